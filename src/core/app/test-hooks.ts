@@ -1,0 +1,12 @@
+import type { Pinia } from 'pinia'
+import { buildSettings } from '../build-settings'
+import { useUserPerfsStore } from '../stores/user-perfs'
+import { useUserDataStore } from '../stores/user-data'
+
+/** Test builds let browser tests reach the live stores; release builds carry nothing of this. */
+export function installTestHooks(pinia: Pinia) {
+  if (!buildSettings.isTestBuild) return
+  const perfs = useUserPerfsStore(pinia)
+  const data = useUserDataStore(pinia)
+  Object.assign(window, { __velk: { perfs: perfs.perfs, userData: data.data } })
+}

@@ -1,0 +1,64 @@
+import Dexie, { type EntityTable } from 'dexie'
+import dexieCloud from 'dexie-cloud-addon'
+import { buildSettings } from '../build-settings'
+import { databaseName, databaseSchema, schemaVersion } from './schema'
+import type {
+  Artifact, Assistant, AvatarImage, CustomProviderRecord, Dialog, InstalledPluginRecord,
+  ListOpen, Message, ReactiveRecord, StoredItem, WorkspaceItem,
+} from './records'
+import { writeFirstRunContent } from './first-run'
+
+export type AppDatabase = Dexie & {
+  workspaces: EntityTable<WorkspaceItem, 'id'>
+  dialogs: EntityTable<Dialog, 'id'>
+  messages: EntityTable<Message, 'id'>
+  assistants: EntityTable<Assistant, 'id'>
+  canvases: EntityTable<{ id: string; workspaceId: string }, 'id'>
+  artifacts: EntityTable<Artifact, 'id'>
+  installedPluginsV2: EntityTable<InstalledPluginRecord, 'key'>
+  reactives: EntityTable<ReactiveRecord, 'key'>
+  avatarImages: EntityTable<AvatarImage, 'id'>
+  items: EntityTable<StoredItem, 'id'>
+  providers: EntityTable<CustomProviderRecord, 'id'>
+}
+
+export const defaultListOpen = (): ListOpen => ({ assistants: true, artifacts: false, dialogs: true })
+
+/** Fields added to record kinds after they were first stored get their defaults here. */
+function installReadingDefaults(db: AppDatabase) {
+  db.assistants.hook('reading', (a: Assistant) => {
+    if (a.promptRole == null) a.promptRole = 'system'
+    if (a.stream == null) a.stream = true
+    return a
+  })
+  db.workspaces.hook('reading', (item: WorkspaceItem) => {
+    if (item.type === 'workspace' && item.listOpen == null) item.listOpen = defaultListOpen()
+    return item
+  })
+}
+
+export function createAppDatabase(name = databaseName): AppDatabase {
+  const db = new Dexie(name, { addons: [dexieCloud] }) as AppDatabase
+  db.version(schemaVersion).stores(databaseSchema)
+  if (buildSettings.syncDatabaseUrl) {
+    db.cloud.configure({
+      databaseUrl: buildSettings.syncDatabaseUrl,
+      requireAuth: false,
+      customLoginGui: true,
+      nameSuffix: false,
+    })
+  }
+  installReadingDefaults(db)
+  // Synced tables refuse writes while the database is being created, so the
+  // first-run rows wait for the first "ready" after "populate".
+  db.on('populate', () => {
+    const onReady = async () => {
+      db.on('ready').unsubscribe(onReady)
+      await writeFirstRunContent(db)
+    }
+    db.on('ready', onReady)
+  })
+  return db
+}
+
+export const db: AppDatabase = createAppDatabase()

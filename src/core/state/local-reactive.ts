@@ -1,0 +1,54 @@
+import { reactive, watch } from 'vue'
+
+const encodingPrefix = '__q_objt|'
+
+function storage(): Storage | undefined {
+  try {
+    return window.localStorage
+  } catch {
+    return undefined
+  }
+}
+
+/** Decodes the framework's "__q_objt|" object encoding; anything unreadable gives nothing. */
+export function decodeLocalValue(text: string | null): Record<string, unknown> | undefined {
+  if (text == null || text.length < 9 || text.slice(0, 8) !== '__q_objt') return undefined
+  try {
+    const value: unknown = JSON.parse(text.slice(9))
+    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined
+  } catch {
+    return undefined
+  }
+}
+
+export function encodeLocalValue(value: unknown): string {
+  return encodingPrefix + JSON.stringify(value)
+}
+
+/** An object kept in local storage that follows what other tabs write under its key. */
+export function localReactive<T extends object>(key: string, defaults: T): T {
+  const state = reactive(structuredClone(defaults)) as T
+  const store = storage()
+  Object.assign(state, decodeLocalValue(store?.getItem(key) ?? null) ?? {})
+  let applying = false
+  watch(state, () => {
+    if (applying) return
+    try {
+      store?.setItem(key, encodeLocalValue(state))
+    } catch (e) {
+      console.error('Cannot write local storage', e)
+    }
+  }, { deep: true, flush: 'sync' })
+  window.addEventListener('storage', e => {
+    if (e.key !== key || e.storageArea !== store || e.newValue == null) return
+    const stored = decodeLocalValue(e.newValue)
+    if (!stored) return
+    applying = true
+    try {
+      Object.assign(state, stored)
+    } finally {
+      applying = false
+    }
+  })
+  return state
+}

@@ -1,0 +1,19 @@
+import type { Artifact } from '../db/records'
+
+type VersionFields = Pick<Artifact, 'versions' | 'currIndex' | 'tmp'>
+
+/** The changes that save the working text as a new current version, dropping later ones. */
+export function commitArtifactVersion(artifact: VersionFields): Pick<Artifact, 'versions' | 'currIndex'> {
+  return {
+    versions: [...artifact.versions.slice(0, artifact.currIndex + 1), { date: new Date(), text: artifact.tmp }],
+    currIndex: artifact.currIndex + 1,
+  }
+}
+
+export function restoreArtifactTmp(artifact: VersionFields): Pick<Artifact, 'tmp'> {
+  return { tmp: artifact.versions[artifact.currIndex]?.text ?? '' }
+}
+
+export function artifactHasChanges(artifact: VersionFields): boolean {
+  return artifact.tmp !== (artifact.versions[artifact.currIndex]?.text ?? '')
+}

@@ -1,0 +1,7 @@
+export * from './id'
+export * from './text'
+export * from './numbers'
+export * from './files'
+export * from './values'
+export * from './hash'
+export * from './artifacts'

@@ -1,0 +1,194 @@
+import { describe, expect, it, vi } from 'vitest'
+import {
+  almostEqual, artifactHasChanges, base64ToArrayBuffer, blobToDataUrl, commitArtifactVersion, escapeRegExp,
+  fileExtension, formatPrice, generateId, hashString, hctColor, idTimestamp, includesIgnoreCase, isPlainTextFile,
+  jsonEqual, mimeMatches, parseClockTime, parsePageRange, quoteMarkdown, removeMissingFields, restoreArtifactTmp,
+  textAvatar, textDisplayWidth, truncateDisplay, uniqueArray, wrapCodeBlock,
+} from '.'
+
+describe('generateId', () => {
+  it('makes 18 base-32 characters that sort by creation and give the time back', () => {
+    vi.useFakeTimers({ now: 1_700_000_000_000 })
+    const a = generateId()
+    const b = generateId()
+    vi.setSystemTime(1_700_000_000_001)
+    const c = generateId()
+    vi.useRealTimers()
+    for (const id of [a, b, c]) expect(id).toMatch(/^[0-9a-v]{18}$/)
+    expect(a.slice(9, 15)).not.toBe(b.slice(9, 15))
+    expect(parseInt(b.slice(9, 15), 32) - parseInt(a.slice(9, 15), 32)).toBe(1)
+    expect([c, b, a].sort()).toEqual([a, b, c])
+    expect(idTimestamp(a)).toBe(1_700_000_000_000)
+    expect(parseInt(a[9], 32)).toBeLessThanOrEqual(15)
+  })
+})
+
+describe('display width', () => {
+  it.each([
+    ['abc', 3], ['中文', 4], ['한', 2], ['😀', 1], ['\u07ff\u0800', 3], ['\u9fa5\u9fa6', 3], ['\uabff\uac00\ud7ff', 5],
+  ])('textDisplayWidth(%j) = %i', (text, width) => expect(textDisplayWidth(text)).toBe(width))
+
+  it.each([
+    ['abcdefghij', 10, 'abcdefghij…'],
+    ['abcdefghi中', 10, 'abcdefghi中…'],
+    ['abc', 10, 'abc'],
+    ['abcdefghijk', undefined, 'abcdefghij…'],
+    ['中文字', 3, '中文…'],
+    ['', 0, ''],
+    ['a', 0, 'a…'],
+  ])('truncateDisplay(%j, %s) = %j', (text, width, expected) => expect(truncateDisplay(text, width)).toBe(expected))
+})
+
+describe('text helpers', () => {
+  it('matches case-insensitively and treats an empty query as contained', () => {
+    expect(includesIgnoreCase('Hello World', 'WORLD')).toBe(true)
+    expect(includesIgnoreCase('abc', '')).toBe(true)
+    expect(includesIgnoreCase('abc', 'd')).toBe(false)
+  })
+
+  it('escapes every regular-expression character so the text matches itself literally', () => {
+    const special = '/-\\^$*+?.()|[]{}'
+    expect(escapeRegExp(special)).toBe(special.split('').map(c => '\\' + c).join(''))
+    expect(new RegExp(escapeRegExp('a.b*(c)')).test('a.b*(c)')).toBe(true)
+    expect(new RegExp(escapeRegExp('a.b')).test('axb')).toBe(false)
+  })
+
+  it('wraps code in a fence longer than any backtick run inside', () => {
+    expect(wrapCodeBlock('x = 1', 'py')).toBe('```py\nx = 1\n```')
+    expect(wrapCodeBlock('text', '', 5)).toBe('`````\ntext\n`````')
+    expect(wrapCodeBlock('a\n````\nb')).toBe('`````\na\n````\nb\n`````')
+  })
+
+  it.each([
+    ['one', '> one'], ['a\nb', '> a\n> b'], ['a\n', '> a\n> '],
+  ])('quoteMarkdown(%j)', (text, expected) => expect(quoteMarkdown(text)).toBe(expected))
+
+  it.each([
+    ['a.tar.gz', 'gz'], ['file.', undefined], ['noext', undefined], ['x.c++', undefined], ['.bashrc', 'bashrc'], ['a.b_2', 'b_2'],
+  ])('fileExtension(%j) = %j', (name, ext) => expect(fileExtension(name)).toBe(ext))
+})
+
+describe('ranges and numbers', () => {
+  it.each([
+    ['1-3,5', [0, 1, 2, 4]], ['2-2', [1]], ['5-3', []], ['3,1', [2, 0]], [' 2 - 4 , 1 ', [1, 2, 3, 0]],
+    ['1,1', [0, 0]], ['x,2', [1]], ['1-', []], ['0', []], ['0-2', [0, 1]],
+  ])('parsePageRange(%j)', (text, pages) => expect(parsePageRange(text)).toEqual(pages))
+
+  it('never expands an unbounded range', () => {
+    expect(parsePageRange('1-999999999').length).toBe(100_000)
+    expect(parsePageRange('1-999999999', { maxPage: 10 })).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9])
+    expect(parsePageRange('1-5,1-5', { maxCount: 7 })).toEqual([0, 1, 2, 3, 4, 0, 1])
+  })
+
+  it.each([['1:02:03', 3723], ['02:30', 150], ['90', 90]])('parseClockTime(%j) = %i', (t, s) => expect(parseClockTime(t)).toBe(s))
+
+  it('compares within a strict tolerance', () => {
+    expect(almostEqual(1, 1 + 1e-7)).toBe(true)
+    expect(almostEqual(10, 15, 5)).toBe(false)
+    expect(almostEqual(10, 14.9, 5)).toBe(true)
+  })
+
+  it('formats prices in the currency of the language', () => {
+    expect(formatPrice(1.5, 2, 'en-US')).toBe('$ 1.50')
+    expect(formatPrice(1, 1, 'zh-CN')).toBe('￥7.2')
+    expect(formatPrice(2, 0, 'zh-TW')).toBe('$ 2')
+  })
+})
+
+describe('MIME types and files', () => {
+  it.each([
+    ['image/png', ['image/*'], true], ['image/png', ['*'], true], ['image/png', [], false],
+    ['image/png', ['image/jpeg'], false], ['image/png', ['image'], false], ['image/png', ['image/png'], true],
+    ['imagex/png', ['image/*'], false], ['application/pdf', ['image/*', 'application/pdf'], true],
+  ])('mimeMatches(%j, %j) = %s', (mime, patterns, expected) => expect(mimeMatches(mime, patterns)).toBe(expected))
+
+  it('tells plain text from binary by its bytes and size', async () => {
+    const bytes = (b: number[]) => new Blob([new Uint8Array(b)])
+    expect(await isPlainTextFile(bytes([]))).toBe(true)
+    expect(await isPlainTextFile(bytes([9, 10, 11, 12, 13, 65, 200]))).toBe(true)
+    expect(await isPlainTextFile(bytes([65, 0, 66]))).toBe(false)
+    expect(await isPlainTextFile(bytes([27]))).toBe(false)
+    const limit = 4 * 1024 * 1024
+    expect(await isPlainTextFile(new Blob([new Uint8Array(limit).fill(65)]))).toBe(true)
+    expect(await isPlainTextFile(new Blob([new Uint8Array(limit + 1).fill(65)]))).toBe(false)
+  })
+
+  it('converts between bytes, Base64 and data URLs', async () => {
+    const url = await blobToDataUrl(new Blob(['hi'], { type: 'text/plain' }))
+    expect(url).toBe('data:text/plain;base64,aGk=')
+    expect(new TextDecoder().decode(base64ToArrayBuffer(url))).toBe('hi')
+    expect(new TextDecoder().decode(base64ToArrayBuffer('aGk='))).toBe('hi')
+    expect(() => base64ToArrayBuffer('aGk=,')).toThrow()
+    expect(() => base64ToArrayBuffer('not base64!')).toThrow()
+  })
+})
+
+describe('values', () => {
+  it('removes only absent fields, at every depth', () => {
+    const value = { a: undefined, b: null, c: { d: undefined, e: 1 }, f: [{ g: undefined, h: 0 }] }
+    expect(removeMissingFields(value)).toEqual({ b: null, c: { e: 1 }, f: [{ h: 0 }] })
+    expect('a' in value).toBe(false)
+    expect('b' in value).toBe(true)
+  })
+
+  it('compares by JSON text, key order included, and de-duplicates in order', () => {
+    expect(jsonEqual({ a: 1, b: [2] }, { a: 1, b: [2] })).toBe(true)
+    expect(jsonEqual({ a: 1, b: 2 }, { b: 2, a: 1 })).toBe(false)
+    expect(uniqueArray([3, 1, 3, 2, 1])).toEqual([3, 1, 2])
+  })
+
+  it('draws text avatars with a whole hue below 360 and HCT colours as hex', () => {
+    for (let i = 0; i < 50; i++) {
+      const a = textAvatar('AI')
+      expect(a).toMatchObject({ type: 'text', text: 'AI' })
+      const hue = (a as { hue: number }).hue
+      expect(Number.isInteger(hue) && hue >= 0 && hue < 360).toBe(true)
+    }
+    expect(hctColor(0, 0, 100)).toBe('#ffffff')
+    expect(hctColor(0, 0, 0)).toBe('#000000')
+    expect(hctColor(300, 40, 50)).toMatch(/^#[0-9a-f]{6}$/)
+  })
+
+  it('hashes as the cyrb53 algorithm describes, for any text and seed', () => {
+    // an independent transcription of the algorithm in 64-bit BigInt arithmetic
+    const w = (x: bigint) => x & 0xffffffffn
+    const mul = (a: bigint, b: bigint) => w(a * b)
+    const reference = (text: string, seed: number) => {
+      let h1 = w(3735928559n ^ BigInt(seed))
+      let h2 = w(1103547991n ^ BigInt(seed))
+      for (let i = 0; i < text.length; i++) {
+        const c = BigInt(text.charCodeAt(i))
+        h1 = mul(h1 ^ c, 2654435761n)
+        h2 = mul(h2 ^ c, 1597334677n)
+      }
+      h1 = mul(h1 ^ (h1 >> 16n), 2246822507n)
+      h1 = h1 ^ mul(h2 ^ (h2 >> 13n), 3266489909n)
+      h2 = mul(h2 ^ (h2 >> 16n), 2246822507n)
+      h2 = h2 ^ mul(h1 ^ (h1 >> 13n), 3266489909n)
+      return (4294967296n * (h2 & 2097151n) + h1).toString(16)
+    }
+    for (const [text, seed] of [['', 0], ['a', 0], ['revenue', 0], ['revenue', 1], ['中文😀', 0], ['npx -y server', 7]] as const) {
+      expect(hashString(text, seed)).toBe(reference(text, seed))
+    }
+    // the value published with the algorithm
+    expect(hashString('a')).toBe((7929297801672961).toString(16))
+  })
+})
+
+describe('artifact versions', () => {
+  const date = new Date(0)
+  const artifact = { versions: [{ date, text: 'v0' }, { date, text: 'v1' }, { date, text: 'v2' }], currIndex: 1, tmp: 'edited' }
+
+  it('saves the working text after the current version and drops later ones', () => {
+    const changes = commitArtifactVersion(artifact)
+    expect(changes.currIndex).toBe(2)
+    expect(changes.versions.map(v => v.text)).toEqual(['v0', 'v1', 'edited'])
+    expect(artifact.versions).toHaveLength(3)
+  })
+
+  it('restores and compares against the current version', () => {
+    expect(restoreArtifactTmp(artifact)).toEqual({ tmp: 'v1' })
+    expect(artifactHasChanges(artifact)).toBe(true)
+    expect(artifactHasChanges({ ...artifact, tmp: 'v1' })).toBe(false)
+  })
+})

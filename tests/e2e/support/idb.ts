@@ -1,0 +1,41 @@
+import type { Page } from 'playwright-core'
+
+/** Reads every row of one table of the app's database straight from IndexedDB. */
+export async function readTable<T = Record<string, unknown>>(page: Page, table: string): Promise<T[]> {
+  return page.evaluate(name => new Promise<T[]>((resolve, reject) => {
+    const open = indexedDB.open('data')
+    open.onerror = () => reject(open.error)
+    open.onsuccess = () => {
+      const idb = open.result
+      const req = idb.transaction(name, 'readonly').objectStore(name).getAll()
+      req.onsuccess = () => { idb.close(); resolve(req.result as T[]) }
+      req.onerror = () => { idb.close(); reject(req.error) }
+    }
+  }), table)
+}
+
+export async function databaseInfo(page: Page): Promise<{ version: number; tables: string[] }> {
+  return page.evaluate(() => new Promise((resolve, reject) => {
+    const open = indexedDB.open('data')
+    open.onerror = () => reject(open.error)
+    open.onsuccess = () => {
+      const idb = open.result
+      const info = { version: idb.version, tables: [...idb.objectStoreNames] }
+      idb.close()
+      resolve(info)
+    }
+  }))
+}
+
+/** Waits until a table holds a row matching the predicate, and gives that row. */
+export async function waitForRow<T = Record<string, unknown>>(
+  page: Page, table: string, predicate: (row: T) => boolean, timeoutMs = 10_000,
+): Promise<T> {
+  const end = Date.now() + timeoutMs
+  for (;;) {
+    const row = (await readTable<T>(page, table).catch(() => [] as T[])).find(predicate)
+    if (row) return row
+    if (Date.now() > end) throw new Error(`No matching row in ${table}`)
+    await page.waitForTimeout(50)
+  }
+}
