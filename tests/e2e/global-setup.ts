@@ -1,9 +1,11 @@
 import type { TestProject } from 'vitest/node'
 import { build, preview, type PreviewServer } from 'vite'
 import { fileURLToPath } from 'node:url'
+import { rmSync } from 'node:fs'
 
 const root = fileURLToPath(new URL('../..', import.meta.url))
-const outDir = 'dist-test'
+// one folder per run, so several runs on one machine never share a build
+const outDir = `dist-test/${process.pid}`
 
 let server: PreviewServer | undefined
 
@@ -25,5 +27,6 @@ export default async function setup(project: TestProject) {
   project.provide('appUrl', url.replace(/\/$/, ''))
   return async () => {
     await new Promise<void>(resolve => server?.httpServer.close(() => resolve()))
+    if (!process.env.E2E_SKIP_BUILD) rmSync(`${root}/${outDir}`, { recursive: true, force: true })
   }
 }

@@ -16,6 +16,8 @@ const until = async (cond: () => boolean | Promise<boolean>, ms = 2000) => {
   }
 }
 
+const stored = async (key: string) => (await db.reactives.get(key))?.value as Record<string, unknown> | undefined
+
 describe('persistedReactive', () => {
   beforeEach(clearDatabase)
 
@@ -26,7 +28,7 @@ describe('persistedReactive', () => {
     expect((await db.reactives.get('#t1'))?.value).toEqual({ a: 1, nested: { b: [1] } })
     state.nested.b.push(2)
     state.a = 5
-    await until(async () => (await db.reactives.get('#t1'))?.value?.a === 5)
+    await until(async () => (await stored('#t1'))?.a === 5)
     expect((await db.reactives.get('#t1'))?.value).toEqual({ a: 5, nested: { b: [1, 2] } })
   })
 
@@ -37,7 +39,7 @@ describe('persistedReactive', () => {
     expect(state).toEqual({ a: 9, added: 'default' })
     expect((await db.reactives.get('#t2'))?.value).toEqual({ a: 9 })
     state.a = 10
-    await until(async () => (await db.reactives.get('#t2'))?.value?.a === 10)
+    await until(async () => (await stored('#t2'))?.a === 10)
     expect((await db.reactives.get('#t2'))?.value).toEqual({ a: 10, added: 'default' })
   })
 
@@ -47,7 +49,7 @@ describe('persistedReactive', () => {
     const put = vi.spyOn(db.reactives, 'put')
     state.a = 1
     state.b = 2
-    await until(async () => (await db.reactives.get('#t3'))?.value?.b === 2)
+    await until(async () => (await stored('#t3'))?.b === 2)
     expect(put).toHaveBeenCalledTimes(1)
     put.mockClear()
     await db.reactives.update('#t3', { value: { a: 7, b: 8 } })
@@ -66,7 +68,7 @@ describe('persistedReactive', () => {
       await new Promise(r => setTimeout(r, i % 3))
       expect(typed.startsWith(state.text) && state.text.length >= i).toBe(true)
     }
-    await until(async () => (await db.reactives.get('#t4'))?.value?.text === typed)
+    await until(async () => (await stored('#t4'))?.text === typed)
     await new Promise(r => setTimeout(r, 30))
     expect(state.text).toBe(typed)
   })
