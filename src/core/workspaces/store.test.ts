@@ -1,0 +1,69 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { clearDatabase } from 'tests/unit/db'
+import { db } from '../db/database'
+import { newAssistant } from '../stores/assistants'
+import { useWorkspacesStore } from './store'
+
+beforeEach(async () => {
+  await clearDatabase()
+  setActivePinia(createPinia())
+})
+
+async function seedWorkspace(store: ReturnType<typeof useWorkspacesStore>, id: string, parentId: string) {
+  await store.addWorkspace({ id, name: id, parentId, defaultAssistantId: 'a-' + id })
+  await db.assistants.add(newAssistant({ id: 'a-' + id, workspaceId: id }))
+  await db.dialogs.add({ id: 'd-' + id, workspaceId: id, name: 'd', msgTree: {}, msgRoute: [], assistantId: 'a-' + id, inputVars: {} })
+  await db.messages.add({ id: 'm-' + id, dialogId: 'd-' + id, type: 'user', contents: [], status: 'inputing' })
+  await db.items.add({ id: 'i-' + id, dialogId: 'd-' + id, references: 1, type: 'text', contentText: 'x' })
+  await db.artifacts.add({ id: 'r-' + id, workspaceId: id, name: 'n', versions: [], currIndex: 0, tmp: '', readable: true, writable: true, open: true })
+}
+
+describe('workspaces store', () => {
+  it('adds workspaces with the default fields and folders with fresh ids', async () => {
+    const store = useWorkspacesStore()
+    await store.addWorkspace({ id: 'w1', name: 'W', parentId: '$root', defaultAssistantId: 'a1' })
+    const folderId = await store.addFolder({ name: 'F', parentId: '$root' })
+    expect(await db.workspaces.get('w1')).toMatchObject({
+      type: 'workspace', prompt: '', vars: {}, listOpen: { assistants: true, artifacts: false, dialogs: true },
+      indexContent: expect.stringMatching(/^## \{\{ workspace\.name \}\}/), avatar: { type: 'icon' },
+    })
+    expect(await db.workspaces.get(folderId)).toMatchObject({ type: 'folder', name: 'F', avatar: { type: 'icon' } })
+  })
+
+  it('deletes a folder with everything below it and leaves the rest', async () => {
+    const store = useWorkspacesStore()
+    await db.workspaces.bulkAdd([
+      { id: 'f1', type: 'folder', name: 'f1', parentId: '$root', avatar: { type: 'text', text: 'f' } },
+      { id: 'f2', type: 'folder', name: 'f2', parentId: 'f1', avatar: { type: 'text', text: 'f' } },
+    ])
+    await seedWorkspace(store, 'inner', 'f2')
+    await seedWorkspace(store, 'keep', '$root')
+    await store.deleteItem('f1')
+    expect((await db.workspaces.toArray()).map(w => w.id)).toEqual(['keep'])
+    for (const table of [db.dialogs, db.messages, db.items, db.assistants, db.artifacts]) {
+      expect((await table.toArray()).map(r => (r as { id: string }).id)).toEqual([expect.stringMatching(/-keep$/)])
+    }
+  })
+
+  it('deletes through a cycle without hanging and without touching other items', async () => {
+    const store = useWorkspacesStore()
+    await db.workspaces.bulkAdd([
+      { id: 'x', type: 'folder', name: 'x', parentId: 'y', avatar: { type: 'text', text: 'x' } },
+      { id: 'y', type: 'folder', name: 'y', parentId: 'x', avatar: { type: 'text', text: 'y' } },
+    ])
+    await seedWorkspace(store, 'w', 'y')
+    await seedWorkspace(store, 'other', '$root')
+    await store.deleteItem('x')
+    expect((await db.workspaces.toArray()).map(w => w.id)).toEqual(['other'])
+    expect(await db.dialogs.count()).toBe(1)
+  })
+
+  it('becomes loaded with the first read', async () => {
+    const store = useWorkspacesStore()
+    expect(store.loaded).toBe(false)
+    const end = Date.now() + 2000
+    while (!store.loaded && Date.now() < end) await new Promise(r => setTimeout(r, 5))
+    expect(store.loaded).toBe(true)
+  })
+})
