@@ -1,12 +1,8 @@
-export default {
-  db: {
-    exampleWorkspace: 'Example Workspace',
-    defaultAssistant: 'Default Assistant',
-  },
-  stores: {
-    assistants: { newAssistant: 'New Assistant' },
-  },
-  templates: {
-    defaultWsIndexContent: "## {'{{ workspace.name }}'}\n\nThis is the home page of the workspace.\n",
-  },
-}
+import components from './en-US/components'
+import operations from './en-US/operations'
+import pages from './en-US/pages'
+import views from './en-US/views'
+import modules from './en-US/modules'
+
+// no group name occurs in two sections, so joining them merges nothing inside a group
+export default { ...components, ...operations, ...pages, ...views, ...modules }
