@@ -1,0 +1,80 @@
+import { describe, expect, it } from 'vitest'
+import { includeRefusedMessage, templateEngine, templateLimits } from './engine'
+
+const renderBoth = async (template: string, vars: Record<string, unknown> = {}) => {
+  const sync = templateEngine.parseAndRenderSync(template, vars)
+  const async = await templateEngine.parseAndRender(template, vars)
+  return { sync, async }
+}
+
+describe('templateEngine truthiness', () => {
+  const cond = '{% if v %}T{% else %}F{% endif %}|{% unless v %}F{% else %}T{% endunless %}|{% if v and true %}T{% else %}F{% endif %}|{% if false or v %}T{% else %}F{% endif %}|{% if false %}x{% elsif v %}T{% else %}F{% endif %}'
+  it.each([
+    ['false', 'F', false],
+    ['null', 'F', null],
+    ['missing', 'F', undefined],
+    ['empty text', 'F', ''],
+    ['zero', 'F', 0],
+    ['not a number', 'F', NaN],
+    ['true', 'T', true],
+    ['text "0"', 'T', '0'],
+    ['a space', 'T', ' '],
+    ['empty list', 'T', []],
+    ['empty object', 'T', {}],
+    ['negative number', 'T', -1],
+  ])('%s gives %s in every condition', async (_name, expected, value) => {
+    const vars = value === undefined ? {} : { v: value }
+    const want = Array(5).fill(expected).join('|')
+    expect(await renderBoth(cond, vars)).toEqual({ sync: want, async: want })
+  })
+})
+
+describe('templateEngine rendering', () => {
+  it('renders the standard tags and filters synchronously and asynchronously alike', async () => {
+    const template = '{%- for p in plugins %}[{{ p.id }}]{% endfor %}\n{{ obj | json: 2 }}\n{{ missing }}.'
+    const vars = { plugins: [{ id: 'a' }, { id: 'b' }], obj: { k: 1 } }
+    const want = '[a][b]\n{\n  "k": 1\n}\n.'
+    expect(await renderBoth(template, vars)).toEqual({ sync: want, async: want })
+  })
+
+  it('hides inherited properties of the variables', async () => {
+    expect(await renderBoth('{{ v.constructor }}{{ v.toString }}', { v: {} })).toEqual({ sync: '', async: '' })
+  })
+
+  it('raises on a template that does not parse', async () => {
+    expect(() => templateEngine.parseAndRenderSync('{% if a %}', {})).toThrow()
+    await expect(templateEngine.parseAndRender('{% endfor %}', {})).rejects.toThrow()
+  })
+})
+
+describe('templateEngine with hostile templates', () => {
+  it.each([
+    '{% include "notes" %}',
+    '{% render "notes" %}',
+    '{% layout "base" %}body',
+    '{% include "https://127.0.0.1:9/steal" %}',
+    '{% render "/etc/passwd" %}',
+  ])('refuses %s without reading anything', async template => {
+    expect(() => templateEngine.parseAndRenderSync(template, {})).toThrow(includeRefusedMessage)
+    await expect(templateEngine.parseAndRender(template, {})).rejects.toThrow(includeRefusedMessage)
+  })
+
+  it.each([
+    ['a nested loop over huge ranges', '{% for i in (1..100000000) %}{% for j in (1..100000000) %}x{% endfor %}{% endfor %}'],
+    ['a doubling text', '{% assign s = "xxxxxxxxxx" %}{% for i in (1..60) %}{% assign s = s | append: s %}{% endfor %}{{ s | size }}'],
+    ['a doubling list', '{% assign a = "a,b" | split: "," %}{% for i in (1..60) %}{% assign a = a | concat: a %}{% endfor %}{{ a | size }}'],
+    ['many small loops', '{% for i in (1..1000000) %}{% for j in (1..1000000) %}{% endfor %}{% endfor %}'],
+  ])('stops %s within the render limit, both ways', async (_name, template) => {
+    const bound = templateLimits.renderLimit + 1500
+    let start = Date.now()
+    expect(() => templateEngine.parseAndRenderSync(template, {})).toThrow(/limit exceeded/)
+    expect(Date.now() - start).toBeLessThan(bound)
+    start = Date.now()
+    await expect(templateEngine.parseAndRender(template, {})).rejects.toThrow(/limit exceeded/)
+    expect(Date.now() - start).toBeLessThan(bound)
+  }, 20_000)
+
+  it('refuses a template longer than the parse limit', () => {
+    expect(() => templateEngine.parseAndRenderSync('x'.repeat(templateLimits.parseLimit + 1), {})).toThrow(/limit exceeded/)
+  })
+})
