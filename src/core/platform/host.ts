@@ -89,12 +89,13 @@ export function createHost(env: HostEnvironment): Host {
   })
 }
 
-export function hostEnvironment(win: Window & ShellGlobals, shellServiceOrigin: string): HostEnvironment {
+/** Reads the shells from the window; outside a page (a test under Node) there is only the plain host. */
+export function hostEnvironment(win: (Window & ShellGlobals) | undefined, shellServiceOrigin: string): HostEnvironment {
   return {
-    desktop: win[desktopGlobal],
-    phone: win[phoneGlobal],
-    pageOrigin: win.location.origin,
+    desktop: win?.[desktopGlobal],
+    phone: win?.[phoneGlobal],
+    pageOrigin: win?.location?.origin ?? '',
     shellServiceOrigin,
-    userAgent: () => win.navigator.userAgent,
+    userAgent: () => win?.navigator?.userAgent ?? '',
   }
 }

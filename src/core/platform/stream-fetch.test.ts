@@ -235,9 +235,16 @@ describe.each(shells)('streamed fetch through the $name shell', ({ make }) => {
     expect(res.headers.get('x-ok')).toBe('yes')
     expect(res.body).toBeNull()
 
-    const broken = make()
-    broken.fake.answers.set(broken.send, () => broken.reply(6, 0))
-    await expect(broken.fetch('https://api.test/')).rejects.toThrow(/HTTP 0/)
+  })
+
+  it.each([
+    ['status 0', 6, 0, /HTTP 0/],
+    ['no request id', null, 200, /no request id/],
+  ])('fails the fetch on a reply with %s instead of giving a body that never ends', async (_, id, status, message) => {
+    const shell = make()
+    shell.fake.answers.set(shell.send, () => shell.reply(id, status))
+    await expect(shell.fetch('https://api.test/')).rejects.toThrow(message)
+    await vi.waitFor(() => expect(shell.fake.listenerCount(shell.event)).toBe(0))
   })
 })
 

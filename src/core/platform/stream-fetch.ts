@@ -149,7 +149,7 @@ export async function shellFetch(transport: ShellTransport, input: RequestInfo |
     await Promise.race([subscription, early])
     const sending = transport.send(request)
     // an abort does not wait for the reply, but the reply's id is still needed to cancel the request
-    sending.then(r => learnId(r.requestId), () => {})
+    sending.then(r => learnId(r?.requestId), () => {})
     reply = await Promise.race([sending, early])
   } catch (e) {
     const error = signal?.aborted ? abortReason(signal) : asError(e)
@@ -159,8 +159,11 @@ export async function shellFetch(transport: ShellTransport, input: RequestInfo |
   learnId(reply.requestId)
 
   const status = Number(reply.status)
-  if (!Number.isInteger(status) || status < 200 || status > 599) {
-    const error = new Error(`Stream fetch got an invalid reply (${httpStatusMessage({ status, statusText: '' })})`)
+  const fault = reply.requestId == null ? 'no request id'
+    : !Number.isInteger(status) || status < 200 || status > 599 ? httpStatusMessage({ status }) : undefined
+  if (fault) {
+    // without an id no event could ever be matched, and the body would never end
+    const error = new Error(`Stream fetch got an invalid reply (${fault})`)
     finish(error)
     cancelShell()
     throw error

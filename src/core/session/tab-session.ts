@@ -69,7 +69,11 @@ export function createTabSession(channel: SessionChannel | undefined, id = gener
 
 export function openSessionChannel(): BroadcastChannel | undefined {
   try {
-    return typeof BroadcastChannel === 'function' ? new BroadcastChannel(sessionChannelName) : undefined
+    if (typeof BroadcastChannel !== 'function') return undefined
+    const channel = new BroadcastChannel(sessionChannelName)
+    // under Node an open channel would keep the process alive
+    ;(channel as { unref?: () => void }).unref?.()
+    return channel
   } catch (e) {
     console.error('Cannot open the session channel:', e)
     return undefined
