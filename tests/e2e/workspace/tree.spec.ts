@@ -1,0 +1,107 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { launchBrowser, newAppContext, openApp } from '../support/browser'
+import { readTable, waitForRow } from '../support/idb'
+
+let browser: Browser
+beforeAll(async () => { browser = await launchBrowser() })
+afterAll(async () => { await browser?.close() })
+
+interface Row { id: string; name: string; type: string; parentId: string; avatar?: { type: string; icon?: string } }
+
+async function start(): Promise<Page> {
+  const context = await newAppContext(browser)
+  const page = await openApp(context)
+  await page.locator('[data-test=workspace-nav]').getByText('Example Workspace').waitFor()
+  return page
+}
+
+async function prompt(page: Page, text: string | null, okName?: RegExp) {
+  const dialog = page.locator('.q-dialog')
+  await dialog.waitFor()
+  if (text !== null) await dialog.locator('input').fill(text)
+  if (okName) await dialog.getByRole('button', { name: okName }).click()
+}
+
+const nav = (page: Page) => page.locator('[data-test=workspace-nav]')
+
+async function contextMenu(page: Page, name: string, entry: string) {
+  await nav(page).getByText(name, { exact: true }).click({ button: 'right' })
+  await page.locator('[data-test=workspace-item-menu]').getByText(entry, { exact: true }).click()
+}
+
+describe('workspace tree', () => {
+  it('creates a workspace with its default assistant, trimming the name and refusing a blank one', async () => {
+    const page = await start()
+    await nav(page).locator('[data-test=add-workspace]').click()
+    await prompt(page, '   ')
+    const create = page.locator('.q-dialog').getByRole('button', { name: /create/i })
+    expect(await create.isDisabled()).toBe(true)
+    await prompt(page, '  Research  ', /create/i)
+    const ws = await waitForRow<Row & { defaultAssistantId: string }>(page, 'workspaces', r => r.name === 'Research')
+    expect(ws).toMatchObject({ type: 'workspace', parentId: '$root' })
+    const assistant = await waitForRow<{ id: string; name: string; workspaceId: string }>(page, 'assistants', a => a.workspaceId === ws.id)
+    expect(assistant).toMatchObject({ id: ws.defaultAssistantId, name: 'Default Assistant' })
+    await nav(page).getByText('Research', { exact: true }).waitFor()
+  })
+
+  it('renames, moves into a folder but never into itself, and deletes with contents', async () => {
+    const page = await start()
+    await nav(page).locator('[data-test=add-folder]').click()
+    await prompt(page, 'Outer', /create/i)
+    const outer = await waitForRow<Row>(page, 'workspaces', r => r.name === 'Outer')
+    await contextMenu(page, 'Outer', 'New Folder')
+    await prompt(page, 'Inner', /create/i)
+    await waitForRow<Row>(page, 'workspaces', r => r.name === 'Inner' && r.parentId === outer.id)
+
+    // unchanged name is refused; a new one is stored trimmed
+    await contextMenu(page, 'Outer', 'Rename')
+    const ok = page.locator('.q-dialog').getByRole('button', { name: /ok/i })
+    expect(await ok.isDisabled()).toBe(true)
+    await prompt(page, ' Top ', /ok/i)
+    await waitForRow<Row>(page, 'workspaces', r => r.id === outer.id && r.name === 'Top')
+
+    // a folder cannot be moved into itself or below it; the root stays choosable
+    await contextMenu(page, 'Top', 'Move To')
+    const dialog = page.locator('[data-test=select-workspace-dialog]')
+    await dialog.getByText('Top', { exact: true }).click()
+    expect(await dialog.locator('[data-test=select-workspace-confirm]').isDisabled()).toBe(true)
+    await dialog.getByText('Inner', { exact: true }).click()
+    expect(await dialog.locator('[data-test=select-workspace-confirm]').isDisabled()).toBe(true)
+    await dialog.locator('[data-test=workspace-root]').click()
+    expect(await dialog.locator('[data-test=select-workspace-confirm]').isDisabled()).toBe(false)
+    await dialog.getByRole('button', { name: /cancel/i }).click()
+
+    // move the example workspace into the inner folder, then delete the outer folder with all of it
+    await contextMenu(page, 'Example Workspace', 'Move To')
+    await dialog.getByText('Top', { exact: true }).click()
+    await dialog.getByText('Inner', { exact: true }).click()
+    await dialog.locator('[data-test=select-workspace-confirm]').click()
+    const inner = await waitForRow<Row>(page, 'workspaces', r => r.name === 'Inner')
+    await waitForRow<Row>(page, 'workspaces', r => r.name === 'Example Workspace' && r.parentId === inner.id)
+
+    await contextMenu(page, 'Top', 'Delete')
+    await page.locator('.q-dialog').getByRole('button', { name: /delete/i }).click()
+    await page.waitForFunction(async () => {
+      const rows = await new Promise<unknown[]>(resolve => {
+        const open = indexedDB.open('data')
+        open.onsuccess = () => {
+          const req = open.result.transaction('workspaces').objectStore('workspaces').getAll()
+          req.onsuccess = () => { open.result.close(); resolve(req.result) }
+        }
+      })
+      return rows.length === 0
+    })
+    expect(await readTable(page, 'assistants')).toHaveLength(0)
+  })
+
+  it('changes an icon through the avatar picker', async () => {
+    const page = await start()
+    await contextMenu(page, 'Example Workspace', 'Change Icon')
+    const picker = page.locator('.q-dialog')
+    await picker.waitFor()
+    await picker.locator('[data-test=avatar-icon-option]').nth(1).click()
+    await picker.getByRole('button', { name: /confirm/i }).click()
+    await waitForRow<Row>(page, 'workspaces', r => r.name === 'Example Workspace' && r.avatar?.icon !== 'sym_o_menu_book')
+  })
+})
