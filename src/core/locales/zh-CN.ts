@@ -1,12 +1,7 @@
-export default {
-  db: {
-    exampleWorkspace: '示例工作区',
-    defaultAssistant: '默认助手',
-  },
-  stores: {
-    assistants: { newAssistant: '新助手' },
-  },
-  templates: {
-    defaultWsIndexContent: "## {'{{ workspace.name }}'}\n\n这是工作区的主页。\n",
-  },
-}
+import components from './zh-CN/components'
+import operations from './zh-CN/operations'
+import pages from './zh-CN/pages'
+import views from './zh-CN/views'
+import modules from './zh-CN/modules'
+
+export default { ...components, ...operations, ...pages, ...views, ...modules }

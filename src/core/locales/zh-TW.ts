@@ -1,12 +1,7 @@
-export default {
-  db: {
-    exampleWorkspace: '範例工作區',
-    defaultAssistant: '預設助理',
-  },
-  stores: {
-    assistants: { newAssistant: '新助理' },
-  },
-  templates: {
-    defaultWsIndexContent: "## {'{{ workspace.name }}'}\n\n這是工作區的首頁。\n",
-  },
-}
+import components from './zh-TW/components'
+import operations from './zh-TW/operations'
+import pages from './zh-TW/pages'
+import views from './zh-TW/views'
+import modules from './zh-TW/modules'
+
+export default { ...components, ...operations, ...pages, ...views, ...modules }
