@@ -1,7 +1,10 @@
-import { watch, type App } from 'vue'
+import { nextTick, watch, type App } from 'vue'
 import { createI18n } from 'vue-i18n'
 import { localeMessages } from '../locales'
 import { localData } from '../state/local-data'
+import { reapplyFrameworkLanguage, requestFrameworkLanguage } from './framework-language'
+
+export { localeMessages, supportedLanguages, type LanguageTag } from '../locales'
 
 /** The interface language of this page load: stored choice, else an exact browser match. */
 export function resolveStartupLocale(stored = localData.language, browser = navigator.language): string {
@@ -11,24 +14,33 @@ export function resolveStartupLocale(stored = localData.language, browser = navi
   return 'en-US'
 }
 
+/** A localisation over the message tables, falling back to en-US for whatever a table lacks. */
+export function createLocalisation(locale: string) {
+  return createI18n({
+    legacy: false,
+    locale,
+    fallbackLocale: 'en-US',
+    // the tables are nested plain texts; vue-i18n's own message type cannot name them
+    messages: localeMessages as never,
+    missingWarn: false,
+    fallbackWarn: false,
+    // the first-visit messages and the default home content carry markup on purpose
+    warnHtmlMessage: false,
+  })
+}
+
 export const currentLanguage = resolveStartupLocale()
 
-export const i18n = createI18n({
-  legacy: false,
-  locale: currentLanguage,
-  fallbackLocale: 'en-US',
-  // the tables are nested plain texts; vue-i18n's own message type cannot name them
-  messages: localeMessages as never,
-  missingWarn: false,
-  fallbackWarn: false,
-})
+export const i18n = createLocalisation(currentLanguage)
 
-if (typeof document !== 'undefined') document.documentElement.lang = currentLanguage
+void requestFrameworkLanguage(currentLanguage)
 
 /** Installs the localisation and reloads the page whenever the stored language changes. */
 export default function languageBoot({ app }: { app: App }) {
+  // local-data writes itself to storage on the same change, so the reload reads the new value
   watch(() => localData.language, () => {
-    setTimeout(() => location.reload())
+    void nextTick(() => location.reload())
   })
   app.use(i18n)
+  reapplyFrameworkLanguage()
 }
