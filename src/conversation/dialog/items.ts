@@ -1,0 +1,75 @@
+import { db } from 'src/core/db/database'
+import type { Message, MessageContent, StoredItem } from 'src/core/db/records'
+import { generateId, plainClone } from 'src/core/utils'
+
+/** What a caller gives for a new attachment, quote or tool result. */
+export type NewItem = Pick<StoredItem, 'type'> & Partial<Pick<StoredItem, 'name' | 'contentText' | 'mimeType' | 'contentBuffer'>>
+
+/** Item ids a content lists, once per listing. */
+export function listedItemIds(content: MessageContent | null | undefined): string[] {
+  if (content?.type === 'user-message') return Array.isArray(content.items) ? content.items : []
+  if (content?.type === 'assistant-tool') return Array.isArray(content.result) ? content.result : []
+  return []
+}
+
+export function messageContents(message: Pick<Message, 'contents'> | undefined): MessageContent[] {
+  return Array.isArray(message?.contents) ? message.contents : []
+}
+
+/** Number of listings of each item id across the contents. */
+export function countListings(contents: Iterable<MessageContent>): Map<string, number> {
+  const counts = new Map<string, number>()
+  for (const content of contents) {
+    for (const id of listedItemIds(content)) counts.set(id, (counts.get(id) ?? 0) + 1)
+  }
+  return counts
+}
+
+function storedCount(item: StoredItem): number {
+  return Number.isFinite(item.references) && item.references > 0 ? item.references : 0
+}
+
+/** Adds the listings to the counts of the items that exist; missing ids are skipped. */
+export async function raiseCounts(listings: ReadonlyMap<string, number>): Promise<void> {
+  const ids = [...listings.keys()]
+  if (!ids.length) return
+  await db.transaction('rw', db.items, async () => {
+    const items = await db.items.bulkGet(ids)
+    await Promise.all(items.map(item => item &&
+      db.items.update(item.id, { references: storedCount(item) + listings.get(item.id)! })))
+  })
+}
+
+/**
+ * Takes the listings off the counts of the items that exist and deletes those
+ * that reach 0. Call it after the contents that listed them are gone: a count
+ * that says 0 while a remaining message of the dialog still lists the item is
+ * wrong, so the item stays with the number of listings that remain.
+ */
+export async function lowerCounts(dialogId: string, listings: ReadonlyMap<string, number>): Promise<void> {
+  const ids = [...listings.keys()]
+  if (!ids.length) return
+  await db.transaction('rw', db.messages, db.items, async () => {
+    const items = await db.items.bulkGet(ids)
+    let remaining: Map<string, number> | undefined
+    for (const item of items) {
+      if (!item) continue
+      const next = storedCount(item) - listings.get(item.id)!
+      if (next > 0) {
+        await db.items.update(item.id, { references: next })
+        continue
+      }
+      remaining ??= countListings((await db.messages.where('dialogId').equals(dialogId).toArray()).flatMap(messageContents))
+      const still = remaining.get(item.id) ?? 0
+      if (still > 0) await db.items.update(item.id, { references: still })
+      else await db.items.delete(item.id)
+    }
+  })
+}
+
+/** Stores new items of a dialog, each counted once for the content that is about to list it. */
+export async function storeItems(dialogId: string, items: readonly NewItem[]): Promise<StoredItem[]> {
+  const stored: StoredItem[] = items.map(item => ({ ...plainClone(item), id: generateId(), dialogId, references: 1 }))
+  if (stored.length) await db.items.bulkAdd(stored)
+  return stored
+}
