@@ -1,0 +1,6 @@
+export * from './tree'
+export * from './items'
+export * from './operations'
+export * from './draft'
+export * from './errors'
+export * from './use-create-dialog'
