@@ -1,16 +1,41 @@
-import { createApp } from 'vue'
+// The program module: the order of these steps matters, later ones rely on the earlier ones.
+import { createApp, markRaw } from 'vue'
 import { createPinia } from 'pinia'
 import { Quasar, Dark, Notify, Dialog, Loading } from 'quasar'
+import quasarLangZhCN from 'quasar/lang/zh-CN'
 import '@quasar/extras/material-symbols-outlined/material-symbols-outlined.css'
 import 'quasar/dist/quasar.css'
-import languageBoot from './core/i18n'
+import './core/layout/highlight.css'
+// 1. the interface language chosen and the localisation created
+import * as languageModule from './core/i18n'
+// 2. the database "data" declared, with its sync client and first-run content
+import './core/db/database'
+// 3. the host detected and platformFetch chosen
+import './core/platform'
+// 5. the tab's session id made; it answers pings on the "sessions" channel from now on
+import './core/session'
+// 6. the routes and the router
+import { createAppRouter } from './core/router'
+import { runBoot } from './core/boot/runner'
 import AppRoot from './core/app/AppRoot.vue'
 import { installTestHooks } from './core/app/test-hooks'
 
+const appRouter = createAppRouter()
+
+// 7. the application with the kit, the store container (every store gets the router), then the boot steps
 const app = createApp(AppRoot)
+app.use(Quasar, { plugins: { Dark, Notify, Dialog, Loading }, lang: quasarLangZhCN })
 const pinia = createPinia()
-app.use(Quasar, { plugins: { Dark, Notify, Dialog, Loading } })
+pinia.use(() => ({ router: markRaw(appRouter) }))
 app.use(pinia)
-languageBoot({ app })
-installTestHooks(pinia)
-app.mount('#q-app')
+installTestHooks(pinia, appRouter)
+
+void runBoot({
+  app,
+  router: appRouter,
+  store: pinia,
+  steps: [
+    async () => languageModule,
+    () => import('./core/boot/global-components'),
+  ],
+})
