@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import {
-  branchingLevel, chainOf, clampRoute, pathTo, pruneTree, reachableIds, selectedRoute, siblingTarget, subtreeOf,
+  branchPager, branchingLevel, chainOf, clampRoute, pathTo, pruneTree, reachableIds, selectedRoute, siblingTarget, subtreeOf,
   walkRoute, type MsgTree,
 } from './tree'
 
@@ -92,6 +92,10 @@ describe('tree structure', () => {
   it('prunes removed messages from keys and from every list', () => {
     const dag: MsgTree = { $root: ['a', 'b'], a: ['c'], b: ['c'], c: [] }
     expect(pruneTree(dag, new Set(['a', 'c']))).toEqual({ $root: ['b'], b: [] })
+    const imported = JSON.parse('{"$root": ["a"], "a": [], "__proto__": ["a"]}') as MsgTree
+    const pruned = pruneTree(imported, new Set())
+    expect(Object.getPrototypeOf(pruned)).toBe(Object.prototype)
+    expect(Object.keys(pruned)).toEqual(['$root', 'a', '__proto__'])
   })
 })
 
@@ -105,6 +109,13 @@ describe('sibling navigation', () => {
     ['first', 0, 1, null], ['last', 0, 0, null],
   ] as const)('%s from %i of %i gives %s', (direction, current, count, target) => {
     expect(siblingTarget(direction, current, count)).toBe(target)
+  })
+
+  it('gives the pager of each chain position, none for "$root" or past the chain', () => {
+    const walk = walkRoute(tree, '$root', [0, 1, 1])
+    expect([0, 1, 2, 3, 4].map(p => branchPager(tree, walk, p))).toEqual([
+      null, { index: 1, count: 1 }, { index: 2, count: 2 }, { index: 2, count: 2 }, null,
+    ])
   })
 
   it('picks the first listed position whose message has siblings', () => {

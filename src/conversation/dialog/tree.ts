@@ -135,12 +135,9 @@ export function subtreeOf(tree: MsgTree, id: string, exclude: Iterable<string> =
 
 /** A copy of the tree without the removed messages, neither as keys nor in any list. */
 export function pruneTree(tree: MsgTree, removed: ReadonlySet<string>): MsgTree {
-  const out: MsgTree = {}
-  for (const key of Object.keys(tree)) {
-    if (removed.has(key)) continue
-    out[key] = childrenOf(tree, key).filter(c => !removed.has(c))
-  }
-  return out
+  return Object.fromEntries(Object.keys(tree)
+    .filter(key => !removed.has(key))
+    .map(key => [key, childrenOf(tree, key).filter(c => !removed.has(c))]))
 }
 
 /** A copy of the tree with a new leaf appended below a parent. */
@@ -152,6 +149,12 @@ export function appendChild(tree: MsgTree, parent: string, id: string): MsgTree 
 export function siblingTarget(direction: SwitchDirection, current: number, count: number): number | null {
   const target = { first: 0, last: count - 1, prev: current - 1, next: current + 1 }[direction]
   return target < 0 || target >= count || target === current ? null : target
+}
+
+/** What the branch pager of the message at a chain position shows: its 1-based index and the number of siblings. */
+export function branchPager(tree: MsgTree, walk: RouteWalk, position: number): { index: number; count: number } | null {
+  if (position < 1 || position >= walk.path.length) return null
+  return { index: walk.indices[position - 1] + 1, count: childrenOf(tree, walk.path[position - 1]).length }
 }
 
 /**
