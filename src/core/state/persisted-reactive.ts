@@ -1,5 +1,5 @@
 import { liveQuery } from 'dexie'
-import { reactive, ref, watch, type Ref } from 'vue'
+import { getCurrentScope, onScopeDispose, reactive, ref, watch, type Ref } from 'vue'
 import { plainClone } from '../utils/values'
 import { db } from '../db/database'
 import { EchoGuard } from './echo-guard'
@@ -30,7 +30,7 @@ export function persistedReactive<T extends object>(key: string, defaults: T): [
     queueMicrotask(write)
   }, { deep: true, flush: 'sync' })
 
-  liveQuery(() => db.reactives.get(key)).subscribe({
+  const subscription = liveQuery(() => db.reactives.get(key)).subscribe({
     next: row => {
       if (!row) {
         if (adding) return
@@ -44,7 +44,10 @@ export function persistedReactive<T extends object>(key: string, defaults: T): [
       }
       applying = true
       try {
-        Object.assign(state, row.value as object)
+        // a synchronised or imported row may carry an own "__proto__" key; it must not re-parent the state
+        for (const [k, v] of Object.entries(row.value && typeof row.value === 'object' ? row.value : {})) {
+          if (k !== '__proto__') (state as Record<string, unknown>)[k] = v
+        }
       } finally {
         applying = false
       }
@@ -53,5 +56,6 @@ export function persistedReactive<T extends object>(key: string, defaults: T): [
     error: e => console.error(`Failed to read ${key}`, e),
   })
 
+  if (getCurrentScope()) onScopeDispose(() => subscription.unsubscribe())
   return [state, ready]
 }
