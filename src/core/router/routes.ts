@@ -3,7 +3,7 @@ import { translate } from '../i18n/translate'
 import { placeholderPage, placeholderSection } from './placeholders'
 
 // Screens that are not built yet are placeholders; replace each by the lazy import of its page.
-const WorkspacePage = placeholderSection('WorkspacePage')
+const WorkspacePage = () => import('../workspaces/WorkspacePage.vue')
 const WorkspaceIndex = placeholderPage('WorkspaceIndex')
 const WorkspaceSettings = placeholderPage('WorkspaceSettings')
 const DialogView = placeholderPage('DialogView')
