@@ -1,0 +1,7 @@
+export { default as ViewCommonHeader } from './ViewCommonHeader.vue'
+export { default as MenuItem } from './MenuItem.vue'
+export { useWindowTitle, windowTitleSuffix } from './use-window-title'
+export { useBackNavigation, backNavigation } from './use-back-navigation'
+export { useOpenLastWorkspace, lastWorkspacePath } from './open-last-workspace'
+export { highlightClass, isAtOrBelow } from './highlight'
+export { openInNewWindow } from './links'
