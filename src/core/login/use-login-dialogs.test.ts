@@ -114,6 +114,23 @@ describe('useLoginDialogs', () => {
     expect(request.onSubmit).toHaveBeenCalledWith({})
   })
 
+  it('shows the warnings and errors a prompt carries, not its information', async () => {
+    const { ask } = setup()
+    await ask('otp', {
+      alerts: [
+        { type: 'info', messageCode: 'OTP_SENT', message: 'A code was sent' },
+        { type: 'error', messageCode: 'INVALID_OTP', message: 'Invalid <i>OTP</i>' },
+      ],
+    })
+    await ask('logout-confirmation', {
+      alerts: [{ type: 'warning', messageCode: 'LOGOUT_CONFIRMATION', message: '{n} unsynced changes will get lost!', messageParams: { n: '3' } }],
+    })
+    expect(notes).toEqual([
+      { message: 'Invalid <i>OTP</i>', color: 'negative', html: false },
+      { message: '3 unsynced changes will get lost!', color: 'negative', html: false },
+    ])
+  })
+
   it('announces a login only when a code was entered for it', async () => {
     const { client, ask } = setup()
     client.currentUser.value = { isLoggedIn: true, email: 'quiet@example.com' }

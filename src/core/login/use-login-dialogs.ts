@@ -1,7 +1,7 @@
 import { watch } from 'vue'
 import { useQuasar } from 'quasar'
 import { useI18n } from 'vue-i18n'
-import { syncClient, type SyncClient, type SyncInteraction } from '../db/sync'
+import { syncClient, type SyncAlert, type SyncClient, type SyncInteraction } from '../db/sync'
 import { alertText, loginDialog } from './login-requests'
 
 /** Answers the sync client's login questions with dialogs; call while a component is set up. */
@@ -11,17 +11,21 @@ export function useLoginDialogs(client: SyncClient = syncClient) {
   let shown: { request: SyncInteraction; withdraw: () => void } | undefined
   let codeEntered = false
 
+  // alerts are the client's (and its server's) own words: always plain text
+  const notifyAlert = (alert: SyncAlert) =>
+    $q.notify({ message: alertText(alert), color: alert.type === 'info' ? undefined : 'negative', html: false })
+
   function answer(request: SyncInteraction) {
     if (request.type === 'message-alert') {
-      for (const alert of request.alerts) {
-        $q.notify({ message: alertText(alert), color: alert.type === 'info' ? undefined : 'negative', html: false })
-      }
+      request.alerts.forEach(notifyAlert)
       // the client waits for the alert to be acknowledged before it goes on (a login would hang otherwise)
       request.onSubmit({})
       return
     }
     const form = loginDialog(request, t)
     if (!form) return
+    // a prompt asked again after a wrong code, or a logout that drops unsynced changes, says why in its alerts
+    request.alerts.filter(a => a.type !== 'info').forEach(notifyAlert)
     let withdrawn = false
     const dialog = $q.dialog(form.options)
       .onOk((value: unknown) => {
