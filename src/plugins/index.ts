@@ -5,5 +5,6 @@ export { useCallApi, callPluginApi, preparePluginSettings, type CallApiContext, 
 export { checkSchema, type SchemaCheck } from './schema-validator'
 export { builtinPluginIds, checkInstalledPluginId, pluginIdProblem, isBuiltinPluginId, PluginIdError } from './plugin-ids'
 export { builtinPluginBundles, builtinPlugins, builtinPluginDefaults, artifactsPlugin } from './builtin'
+export { artifactsPluginId, artifactsEditToolKey, artifactsPromptTemplate, getArtifactsPrompt, editArtifact, ArtifactEditArgs } from './builtin/artifacts'
 export { installedPluginKinds, type InstalledPluginKind, type InstalledPluginKinds } from './installed-kinds'
 export { pluginsDataKey } from './install'

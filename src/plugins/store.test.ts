@@ -8,8 +8,8 @@ import { usePluginsStore } from './store'
 import { builtinPluginDefaults } from './builtin'
 import { installedPluginKinds } from './installed-kinds'
 import { pluginsDataKey } from './install'
-import { fakeGradioKind, fakeHuggingToGradio, fakeLobeKind, gradioManifest, lobeManifest } from './testing/fake-kinds'
-import type { HuggingPluginManifest } from './manifests'
+import { fakeGradioKind, fakeHuggingToGradio, fakeLobeKind, fakeMcpKind, gradioManifest, lobeManifest } from './testing/fake-kinds'
+import type { HuggingPluginManifest, McpPluginManifest } from './manifests'
 import type { PluginsData } from './types'
 
 const until = async (cond: () => boolean | Promise<boolean>) => {
@@ -179,6 +179,24 @@ describe('plugins store: install and uninstall', () => {
 
   it('refuses to uninstall a built-in', async () => {
     await expect(usePluginsStore().uninstall('velk-artifacts')).rejects.toThrow(/cannot be uninstalled/)
+  })
+
+  it('refuses a local-command MCP server outside the desktop shell before contacting it', async () => {
+    const prepareInstall = vi.fn(async (m: McpPluginManifest) => ({ ...m, tools: [], resources: [], prompts: [] }))
+    installedPluginKinds.mcp = { ...fakeMcpKind, prepareInstall }
+    try {
+      const store = usePluginsStore()
+      const stdio: McpPluginManifest = { id: 'm-local', title: 'Local', transport: { type: 'stdio', command: 'npx server' } }
+      await expect(store.installMcpPlugin(stdio)).rejects.toThrow('STDIO type MCP plugins are only supported on the desktop version')
+      expect(prepareInstall).not.toHaveBeenCalled()
+      expect(await db.installedPluginsV2.count()).toBe(0)
+
+      await store.installMcpPlugin({ id: 'm-sse', title: 'Remote', transport: { type: 'sse', url: 'http://127.0.0.1:9/sse' } })
+      expect(await db.installedPluginsV2.where('id').equals('m-sse').first())
+        .toMatchObject({ type: 'mcp', manifest: { tools: [], resources: [], prompts: [] } })
+    } finally {
+      delete installedPluginKinds.mcp
+    }
   })
 
   it('fails an install of a kind that has no adapter yet', async () => {

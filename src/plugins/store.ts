@@ -4,6 +4,8 @@ import { db } from 'src/core/db/database'
 import type { InstalledPluginRecord } from 'src/core/db/records'
 import { liveQueryRef } from 'src/core/state/live-query'
 import { persistedReactive } from 'src/core/state/persisted-reactive'
+import { translate } from 'src/core/i18n/translate'
+import { isDesktopShell } from 'src/core/platform'
 import { uniqueArray } from 'src/core/utils'
 import { builtinPluginDefaults, builtinPlugins } from './builtin'
 import { installedPluginKinds } from './installed-kinds'
@@ -46,8 +48,11 @@ export const usePluginsStore = defineStore('plugins', () => {
     return installGradioPlugin(convert(tool))
   }
 
-  const installMcpPlugin = (manifest: McpPluginManifest) =>
-    installWithKind('mcp', installedPluginKinds.mcp, manifest)
+  /** Fails, writing nothing, for a local command outside the desktop shell or when the server cannot be listed. */
+  async function installMcpPlugin(manifest: McpPluginManifest): Promise<string> {
+    if (manifest?.transport?.type === 'stdio' && !isDesktopShell) throw new Error(translate('stores.plugins.stdioRequireDesktop'))
+    return installWithKind('mcp', installedPluginKinds.mcp, manifest)
+  }
 
   const uninstall = (id: string) => writeUninstall(id)
 

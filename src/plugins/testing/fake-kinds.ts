@@ -1,5 +1,5 @@
 import type { InstalledPluginKind } from '../installed-kinds'
-import type { GradioPluginManifest, HuggingPluginManifest, LobePluginManifest } from '../manifests'
+import type { GradioPluginManifest, HuggingPluginManifest, LobePluginManifest, McpPluginManifest } from '../manifests'
 import type { Plugin } from '../types'
 
 const bare = (id: string, type: Plugin['type'], title: string, available: boolean): Plugin =>
@@ -16,6 +16,12 @@ export const fakeGradioKind: InstalledPluginKind<GradioPluginManifest> = {
   pluginId: m => m.id,
   toPlugin: (m, available) => bare(m.id, 'gradio', m.title, available),
   defaultData: m => ({ settings: { fromDefaults: true }, avatar: m.avatar, fileparsers: {} }),
+}
+
+export const fakeMcpKind: InstalledPluginKind<McpPluginManifest> = {
+  pluginId: m => m.id,
+  toPlugin: (m, available) => bare(m.id, 'mcp', m.title, available),
+  defaultData: () => ({ settings: {}, avatar: { type: 'text', text: 'M' }, fileparsers: {} }),
 }
 
 export const fakeHuggingToGradio = (tool: HuggingPluginManifest): GradioPluginManifest => ({
