@@ -53,3 +53,11 @@ export function lookupModelConfig(name: string): ModelConfig {
   const entry = modelCatalog.find(m => m.name === name)
   return { name, inputTypes: copyTypes(entry?.inputTypes ?? inputTypePresets.default) }
 }
+
+/** Theme ids of the Markdown preview offered by the settings page. */
+export const mdPreviewThemes = ['default', 'vuepress', 'github', 'mk-cute', 'smart-blue', 'cyanosis', 'arknights'] as const
+
+/** Code-highlighting theme ids of the Markdown preview. */
+export const mdCodeThemes = ['atom', 'a11y', 'github', 'gradient', 'kimbie', 'paraiso', 'qtcreator', 'stackoverflow'] as const
+
+export { codeFileExtensions, isCodeFileName } from './code-file-extensions'

@@ -1,0 +1,287 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { budgetExceeded, startModelServer, type ModelServer } from 'tests/stand-ins/model-server'
+import {
+  builtinProviderNames, createChatModel, errorStatusCode, generateChat, isBudgetExceededError, providerIds, streamChat,
+  type AdapterSettings, type BuiltinProviderName, type ChatRequest, type ChatStreamEvent, type ChatTool,
+} from './ai-adapter'
+
+let server: ModelServer
+beforeAll(async () => { server = await startModelServer() })
+afterAll(() => server.close())
+beforeEach(() => server.reset())
+
+const hi = [{ role: 'user' as const, content: 'hi' }]
+const basePath: Partial<Record<BuiltinProviderName, string>> = { ollama: '/api', cohere: '/v2' }
+const settingsFor = (type: BuiltinProviderName, extra: AdapterSettings = {}): AdapterSettings =>
+  ({ baseURL: server.url + (basePath[type] ?? '/v1'), apiKey: 'sk-test', ...extra })
+const model = (type: BuiltinProviderName, id = 'm1', extra: AdapterSettings = {}) => createChatModel(type, settingsFor(type, extra), id)
+const noRetry = { maxRetries: 0 }
+
+function collect() {
+  const events: ChatStreamEvent[] = []
+  return { events, onEvent: (e: ChatStreamEvent) => { events.push(e) }, text: () => events.map(e => (e.type === 'text-delta' ? e.text : '')).join('') }
+}
+
+describe('every built-in type', () => {
+  // [type, path reached, header carrying the key, its value]
+  it.each<[BuiltinProviderName, string, string, string | undefined]>([
+    ['openai', '/v1/chat/completions', 'authorization', 'Bearer sk-test'],
+    ['azure', '/v1/chat/completions', 'api-key', 'sk-test'],
+    ['anthropic', '/v1/messages', 'x-api-key', 'sk-test'],
+    ['google', '/v1/models/m1:streamGenerateContent?alt=sse', 'x-goog-api-key', 'sk-test'],
+    ['openai-compatible', '/v1/chat/completions', 'authorization', 'Bearer sk-test'],
+    ['openrouter', '/v1/chat/completions', 'authorization', 'Bearer sk-test'],
+    ['deepseek', '/v1/chat/completions', 'authorization', 'Bearer sk-test'],
+    ['mistral', '/v1/chat/completions', 'authorization', 'Bearer sk-test'],
+    ['xai', '/v1/responses', 'authorization', 'Bearer sk-test'],
+    ['togetherai', '/v1/chat/completions', 'authorization', 'Bearer sk-test'],
+    ['cohere', '/v2/chat', 'authorization', 'Bearer sk-test'],
+    ['groq', '/v1/chat/completions', 'authorization', 'Bearer sk-test'],
+    ['ollama', '/api/chat', 'authorization', undefined],
+  ])('%s streams a reply from %s with its key header', async (type, path, header, value) => {
+    server.queue({ text: ['Hel', 'lo'], usage: { promptTokens: 3, completionTokens: 2 } })
+    const m = model(type)
+    expect(m.provider).toBe(providerIds[type])
+    const c = collect()
+    const result = await streamChat({ model: m, messages: hi, settings: noRetry }, c.onEvent)
+    expect(result.text).toBe('Hello')
+    expect(c.text()).toBe('Hello')
+    const [req] = server.log
+    expect(req!.path).toBe(path)
+    expect(req!.headers[header]).toBe(value)
+  })
+
+  it.each(builtinProviderNames)('%s answers one-shot with finite usage', async type => {
+    server.queue({ text: 'Whole', usage: { promptTokens: 7, completionTokens: 4 } })
+    const result = await generateChat({ model: model(type), messages: hi, settings: noRetry })
+    expect(result).toMatchObject({ text: 'Whole', usage: { promptTokens: 7, completionTokens: 4, totalTokens: 11 } })
+    expect(server.generations()).toHaveLength(1)
+  })
+
+  it('names a provider id that begins with none of the three vendor prefixes for the generic type', () => {
+    expect(providerIds['openai-compatible']).not.toMatch(/^(openai|anthropic|google)\./)
+  })
+})
+
+describe('reasoning sent as such', () => {
+  it.each<BuiltinProviderName>(['openai-compatible', 'deepseek', 'anthropic', 'google', 'ollama', 'cohere'])('%s streams it apart from the text', async type => {
+    server.queue({ reasoning: ['Need ', 'to add'], text: 'Done' })
+    const c = collect()
+    const r = await streamChat({ model: model(type), messages: hi, settings: noRetry }, c.onEvent)
+    expect(r).toMatchObject({ text: 'Done', reasoning: 'Need to add' })
+    expect(c.events.filter(e => e.type === 'reasoning-delta').map(e => (e as { text: string }).text).join('')).toBe('Need to add')
+  })
+
+  it('is ignored by the openai type, whose chat completions do not read it', async () => {
+    server.queue({ reasoning: 'hidden', text: 'Shown' })
+    const r = await streamChat({ model: model('openai'), messages: hi, settings: noRetry })
+    expect(r).toMatchObject({ text: 'Shown', reasoning: undefined })
+  })
+})
+
+describe('usage', () => {
+  it.each([
+    ['strict', { compatibility: 'strict' }, true],
+    ['absent', {}, false],
+  ] as const)('openai with compatibility %s', async (_name, extra, included) => {
+    server.queue({ text: 'x', usage: { promptTokens: 5, completionTokens: 1 } })
+    const r = await streamChat({ model: model('openai', 'gpt-4o', extra), messages: hi, settings: noRetry })
+    expect('stream_options' in (server.log[0]!.json as object)).toBe(included)
+    expect(r.usage).toEqual(included ? { promptTokens: 5, completionTokens: 1, totalTokens: 6 } : undefined)
+  })
+
+  it('is left out when the server sends none', async () => {
+    server.queue({ text: 'x' })
+    const r = await streamChat({ model: model('openai-compatible'), messages: hi, settings: noRetry })
+    expect(r.usage).toBeUndefined()
+  })
+})
+
+const calc = (execute: ChatTool['execute']): Record<string, ChatTool> => ({
+  calc: { description: 'Evaluates', parameters: { type: 'object', properties: { expr: { type: 'string' } } }, execute },
+})
+
+describe('tool calls', () => {
+  it.each<BuiltinProviderName>(['openai-compatible', 'anthropic', 'google'])('%s: a call, its result fed back, then the answer', async type => {
+    server.queue({ toolCalls: [{ id: 'call_9', name: 'calc', args: { expr: '6*7' }, pieces: 3 }] }, { text: 'It is 42' })
+    const seen: unknown[] = []
+    const c = collect()
+    const r = await streamChat({
+      model: model(type), messages: hi, settings: { ...noRetry, maxSteps: 4 },
+      tools: calc(async args => { seen.push(args); return { value: 42 } }),
+    }, c.onEvent)
+    expect(seen).toEqual([{ expr: '6*7' }])
+    expect(r.text).toBe('It is 42')
+    expect(c.events.map(e => e.type)).toEqual(['tool-call', 'tool-result', 'step-finish', 'text-delta', 'step-finish'])
+    const second = JSON.stringify(server.generations()[1]!.json)
+    expect(second).toContain('6*7')
+    expect(second).toContain('42')
+  })
+
+  it('stops after the first step when one step is allowed', async () => {
+    server.queue({ text: 'Let me compute. ', toolCalls: [{ name: 'calc', args: { expr: '1' } }] }, { text: 'never asked' })
+    const r = await streamChat({ model: model('openai-compatible'), messages: hi, settings: noRetry, tools: calc(async () => 1) })
+    expect(r.text).toBe('Let me compute. ')
+    expect(server.generations()).toHaveLength(1)
+  })
+
+  it('hands results back as content parts when the tool converts them', async () => {
+    server.queue({ toolCalls: [{ name: 'calc', args: {} }] }, { text: 'ok' })
+    const tools = calc(async () => 'raw')
+    tools.calc!.toResultParts = () => [{ type: 'text', text: 'converted result' }]
+    await streamChat({ model: model('openai-compatible'), messages: hi, settings: { ...noRetry, maxSteps: 2 }, tools })
+    const messages = (server.generations()[1]!.json as { messages: { role: string; content: unknown }[] }).messages
+    expect(JSON.stringify(messages.find(m => m.role === 'tool'))).toContain('converted result')
+  })
+
+  it.each([
+    ['streamed', (r: ChatRequest) => streamChat(r)],
+    ['one-shot', (r: ChatRequest) => generateChat(r)],
+  ])('a failed call fails the %s reply and the model is not asked again', async (_kind, run) => {
+    server.queue({ toolCalls: [{ name: 'calc', args: { expr: 'x' } }] }, { text: 'should not be reached' })
+    const request: ChatRequest = {
+      model: model('openai-compatible'), messages: hi, settings: { ...noRetry, maxSteps: 4 },
+      tools: calc(async () => { throw new Error('bad expression') }),
+    }
+    await expect(run(request)).rejects.toThrow('Error executing tool calc: bad expression')
+    expect(server.generations()).toHaveLength(1)
+  })
+})
+
+describe('history sent to the model', () => {
+  it('carries system, user parts, replayed calls with their results, and the settings that are set', async () => {
+    server.queue({ text: 'ok' })
+    await generateChat({
+      model: model('openai-compatible'),
+      messages: [
+        { role: 'system', content: 'Be brief' },
+        { role: 'user', content: [{ type: 'text', text: 'look' }, { type: 'image', data: new Uint8Array([1, 2, 3]), mimeType: 'image/png' }] },
+        { role: 'assistant', content: [{ type: 'text', text: 'calling' }, { type: 'tool-call', toolCallId: 'c1', toolName: 'p-calc', args: { a: 1 } }] },
+        { role: 'tool', content: [{ type: 'tool-result', toolCallId: 'c1', toolName: 'p-calc', content: [{ type: 'text', text: '2' }] }] },
+        { role: 'user', content: 'next' },
+      ],
+      settings: { ...noRetry, temperature: 0, stopSequences: [], seed: null, maxTokens: 50 },
+    })
+    const body = server.log[0]!.json as Record<string, unknown>
+    expect(body).toMatchObject({ temperature: 0, stop: [], max_tokens: 50 })
+    expect(body).not.toHaveProperty('seed')
+    expect(body.messages).toEqual([
+      { role: 'system', content: 'Be brief' },
+      { role: 'user', content: [{ type: 'text', text: 'look' }, { type: 'image_url', image_url: { url: 'data:image/png;base64,AQID' } }] },
+      { role: 'assistant', content: 'calling', tool_calls: [{ id: 'c1', type: 'function', function: { name: 'p-calc', arguments: '{"a":1}' } }] },
+      { role: 'tool', tool_call_id: 'c1', content: '2' },
+      { role: 'user', content: 'next' },
+    ])
+  })
+})
+
+describe('model options', () => {
+  it('send reasoningEffort as reasoning_effort to openai', async () => {
+    server.queue({ text: 'ok' })
+    await generateChat({ model: createChatModel('openai', settingsFor('openai'), 'o3', { reasoningEffort: 'high' }), messages: hi, settings: noRetry })
+    expect(server.log[0]!.json).toMatchObject({ reasoning_effort: 'high' })
+  })
+
+  it('turn on search grounding for google', async () => {
+    server.queue({ text: 'ok' })
+    await generateChat({ model: createChatModel('google', settingsFor('google'), 'gemini-2.5-pro', { useSearchGrounding: true }), messages: hi, settings: noRetry })
+    expect(server.log[0]!.json).toMatchObject({ tools: [{ googleSearch: {} }] })
+  })
+})
+
+describe('failures', () => {
+  it.each([
+    [400, 'Bad parameter'],
+    [429, 'Slow down'],
+    [500, 'Server broke'],
+  ])('HTTP %i fails with the server message and status', async (status, message) => {
+    server.queue({ status, message })
+    const error = await streamChat({ model: model('openai-compatible'), messages: hi, settings: noRetry }).then(() => new Error('no failure'), (e: unknown) => e as Error)
+    expect(error).toBeInstanceOf(Error)
+    expect(error.message).toContain(message)
+    expect(errorStatusCode(error)).toBe(status)
+    expect(isBudgetExceededError(error)).toBe(false)
+  })
+
+  it('retries a rate-limited call as often as allowed', async () => {
+    server.queue({ status: 429, message: 'Slow down' }, { text: 'second time lucky' })
+    const r = await streamChat({ model: model('openai-compatible'), messages: hi, settings: { maxRetries: 1 } })
+    expect(r.text).toBe('second time lucky')
+    expect(server.generations()).toHaveLength(2)
+  })
+
+  it.each([
+    ['streamed', (r: ChatRequest) => streamChat(r)],
+    ['one-shot', (r: ChatRequest) => generateChat(r)],
+    ['streamed after retries', (r: ChatRequest) => streamChat({ ...r, settings: { maxRetries: 2 } })],
+  ])('recognises the model service\'s exhausted budget (%s)', async (_kind, run) => {
+    server.queue(budgetExceeded(), budgetExceeded(), budgetExceeded())
+    const error = await run({ model: model('openai', 'gpt-5'), messages: hi, settings: noRetry }).catch(e => e as unknown)
+    expect(isBudgetExceededError(error)).toBe(true)
+  })
+
+  it('fails a stream that is cut, after handing on what arrived', async () => {
+    server.queue({ text: ['partial ', 'rest'], cutAfter: 2 })
+    const c = collect()
+    await expect(streamChat({ model: model('openai-compatible'), messages: hi, settings: noRetry }, c.onEvent)).rejects.toThrow()
+    expect(c.text()).toBe('partial ')
+  })
+
+  it('ends a held stream when the caller aborts, with the abort reason', async () => {
+    server.queue({ text: ['first'], hold: true })
+    const controller = new AbortController()
+    const c = collect()
+    const done = streamChat({ model: model('openai-compatible'), messages: hi, settings: noRetry, abortSignal: controller.signal }, e => {
+      c.onEvent(e)
+      if (e.type === 'text-delta') controller.abort(new Error('Stopped by the user'))
+    })
+    await expect(done).rejects.toThrow('Stopped by the user')
+    expect(c.text()).toBe('first')
+    await expect.poll(() => server.log[0]!.aborted).toBe(true)
+  })
+
+  it('reports a missing key with the adapter\'s own error', async () => {
+    const error = await generateChat({ model: createChatModel('anthropic', { baseURL: server.url + '/v1' }, 'claude'), messages: hi, settings: noRetry })
+      .then(() => new Error('no failure'), (e: unknown) => e as Error)
+    expect(error.message).toMatch(/api key/i)
+  })
+})
+
+describe('API address', () => {
+  function recordingFetch() {
+    const urls: string[] = []
+    const fetch = async (input: RequestInfo | URL) => {
+      urls.push(String(input instanceof Request ? input.url : input))
+      return new Response('{"error":{"message":"recorded only"}}', { status: 400, headers: { 'content-type': 'application/json' } })
+    }
+    return { urls, fetch }
+  }
+
+  it.each<[BuiltinProviderName, string]>([
+    ['openai', 'https://api.openai.com/v1/chat/completions'],
+    ['anthropic', 'https://api.anthropic.com/v1/messages'],
+    ['google', 'https://generativelanguage.googleapis.com/v1beta/models/m1:generateContent'],
+    ['ollama', 'http://127.0.0.1:11434/api/chat'],
+    ['deepseek', 'https://api.deepseek.com/chat/completions'],
+  ])('an empty address gives %s its vendor default', async (type, url) => {
+    const r = recordingFetch()
+    await generateChat({ model: createChatModel(type, { baseURL: '', apiKey: 'k', fetch: r.fetch }, 'm1'), messages: hi, settings: noRetry })
+      .catch(() => {})
+    expect(r.urls).toEqual([url])
+  })
+
+  it.each(builtinProviderNames)('%s refuses an address without a scheme, so the key never reaches the page\'s own origin', async type => {
+    const r = recordingFetch()
+    const m = createChatModel(type, { baseURL: 'api.example.com/v1', apiKey: 'k', resourceName: 'r', fetch: r.fetch }, 'm1')
+    await expect(generateChat({ model: m, messages: hi, settings: noRetry })).rejects.toThrow(/must begin with http:\/\/ or https:\/\//)
+    expect(r.urls).toEqual([])
+  })
+
+  it('refuses an openai-compatible provider without an address', async () => {
+    const r = recordingFetch()
+    const m = createChatModel('openai-compatible', { apiKey: 'k', fetch: r.fetch }, 'm1')
+    await expect(streamChat({ model: m, messages: hi, settings: noRetry })).rejects.toThrow('needs its API address')
+    expect(r.urls).toEqual([])
+  })
+})

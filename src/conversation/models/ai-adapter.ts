@@ -1,0 +1,501 @@
+// The one place that talks to the model client library and its provider
+// adapters. Everything else uses the shapes exported here.
+import {
+  APICallError, RetryError, extractReasoningMiddleware, generateText, isStepCount, jsonSchema, streamText, wrapLanguageModel,
+  type LanguageModelUsage, type ModelMessage, type StopCondition, type Tool, type ToolSet,
+} from 'ai'
+import type {
+  LanguageModelV4, LanguageModelV4CallOptions, LanguageModelV4Middleware, SharedV4Warning,
+} from '@ai-sdk/provider'
+import type { TokenUsage } from 'src/core/db/records'
+import { defaultBaseUrls } from 'src/conversation/providers/default-base-urls'
+
+export type ChatModel = LanguageModelV4
+export type FetchFunction = (input: RequestInfo | URL, init?: RequestInit) => Promise<Response>
+
+export const builtinProviderNames = [
+  'openai', 'azure', 'anthropic', 'google', 'openai-compatible', 'openrouter', 'deepseek', 'mistral', 'xai', 'togetherai',
+  'cohere', 'groq', 'ollama',
+] as const
+export type BuiltinProviderName = typeof builtinProviderNames[number]
+
+/** What each built-in type's models report as their provider id. */
+export const providerIds: Readonly<Record<BuiltinProviderName, string>> = {
+  openai: 'openai.chat', azure: 'azure-openai.chat', anthropic: 'anthropic.messages', google: 'google.generative-ai',
+  'openai-compatible': 'openai-compatible.chat', openrouter: 'openrouter.chat', deepseek: 'deepseek.chat',
+  mistral: 'mistral.chat', xai: 'xai.chat', togetherai: 'togetherai.chat', cohere: 'cohere.chat', groq: 'groq.chat',
+  ollama: 'ollama.chat',
+}
+
+/** Per-dialog adapter options; never stored. */
+export interface ModelOptions {
+  reasoningEffort?: 'low' | 'medium' | 'high'
+  useSearchGrounding?: boolean
+}
+
+/** A provider's settings as stored (text fields, plus `compatibility` for openai) and the fetch to send with. */
+export type AdapterSettings = Record<string, unknown> & { fetch?: FetchFunction }
+
+export class InvalidApiAddressError extends Error {
+  constructor(message: string) {
+    super(message)
+    this.name = 'InvalidApiAddressError'
+  }
+}
+
+function requestUrl(input: RequestInfo | URL): string {
+  return typeof input === 'string' ? input : input instanceof URL ? input.href : input.url
+}
+
+// A base address without a scheme would be resolved against the page's own origin,
+// sending the key there; such requests never leave.
+function guardedFetch(fetchFn: FetchFunction, rewriteBody?: (body: string) => string): FetchFunction {
+  return (input, init) => {
+    const url = requestUrl(input)
+    if (!/^https?:\/\//i.test(url)) {
+      return Promise.reject(new InvalidApiAddressError(
+        `Refused to send a request to "${url}": the API address must begin with http:// or https://`))
+    }
+    if (rewriteBody && typeof init?.body === 'string') init = { ...init, body: rewriteBody(init.body) }
+    return fetchFn(input, init)
+  }
+}
+
+async function checkedAddress(baseURL: unknown) {
+  if (baseURL != null && !/^https?:\/\//i.test(String(baseURL))) {
+    throw new InvalidApiAddressError(`The API address "${String(baseURL)}" must begin with http:// or https://`)
+  }
+}
+
+// Without "strict" compatibility the OpenAI type asks for no usage in streams,
+// which servers that reject `stream_options` need.
+function withoutStreamOptions(body: string): string {
+  try {
+    const json = JSON.parse(body) as Record<string, unknown>
+    if (!('stream_options' in json)) return body
+    delete json.stream_options
+    return JSON.stringify(json)
+  } catch {
+    return body
+  }
+}
+
+function adapterSettings(type: BuiltinProviderName, settings: AdapterSettings) {
+  const { fetch: given, compatibility, ...rest } = settings
+  const out: Record<string, unknown> = { ...rest }
+  if (out.baseURL == null || out.baseURL === '') delete out.baseURL
+  const base = given ?? ((input, init) => globalThis.fetch(input, init))
+  const rewrite = type === 'openai' && compatibility !== 'strict' ? withoutStreamOptions : undefined
+  out.fetch = guardedFetch(base, rewrite)
+  return out
+}
+
+// `as never`: the settings are the user's free-form fields, handed on unchanged
+type Loader = (settings: Record<string, unknown>, modelId: string) => Promise<LanguageModelV4>
+const loaders: Record<BuiltinProviderName, Loader> = {
+  openai: async (s, id) => (await import('@ai-sdk/openai')).createOpenAI(s as never).chat(id),
+  azure: async (s, id) => (await import('@ai-sdk/azure')).createAzure(s as never).chat(id),
+  anthropic: async (s, id) => (await import('@ai-sdk/anthropic')).createAnthropic(s as never).messages(id),
+  google: async (s, id) => (await import('@ai-sdk/google')).createGoogleGenerativeAI(s as never).languageModel(id),
+  'openai-compatible': async (s, id) => {
+    if (!s.baseURL) throw new InvalidApiAddressError('An OpenAI-compatible provider needs its API address')
+    const { createOpenAICompatible } = await import('@ai-sdk/openai-compatible')
+    return createOpenAICompatible({ ...s, name: 'openai-compatible', includeUsage: true } as never).chatModel(id)
+  },
+  openrouter: async (s, id) => (await import('@openrouter/ai-sdk-provider')).createOpenRouter(s as never).chat(id),
+  deepseek: async (s, id) => (await import('@ai-sdk/deepseek')).createDeepSeek(s as never).chat(id),
+  mistral: async (s, id) => (await import('@ai-sdk/mistral')).createMistral(s as never).chat(id),
+  xai: async (s, id) => (await import('@ai-sdk/xai')).createXai(s as never).responses(id),
+  togetherai: async (s, id) => (await import('@ai-sdk/togetherai')).createTogetherAI(s as never).chatModel(id),
+  cohere: async (s, id) => (await import('@ai-sdk/cohere')).createCohere(s as never).languageModel(id),
+  groq: async (s, id) => (await import('@ai-sdk/groq')).createGroq(s as never).languageModel(id),
+  ollama: async (s, id) => (await import('ollama-ai-provider-v2')).createOllama(s as never).chat(id),
+}
+
+function applyModelOptions(type: BuiltinProviderName, options: ModelOptions, call: LanguageModelV4CallOptions) {
+  if (type === 'openai' && options.reasoningEffort) {
+    const openai = { ...call.providerOptions?.openai, reasoningEffort: options.reasoningEffort }
+    return { ...call, providerOptions: { ...call.providerOptions, openai } }
+  }
+  if (type === 'google' && options.useSearchGrounding) {
+    const search = { type: 'provider' as const, id: 'google.google_search' as const, name: 'google_search', args: {} }
+    return { ...call, tools: [...(call.tools ?? []), search] }
+  }
+  return call
+}
+
+/**
+ * A language model of a built-in type. The vendor's adapter is loaded on the first
+ * call, so building one costs nothing and never contacts the network.
+ */
+export function createChatModel(
+  type: BuiltinProviderName, settings: AdapterSettings, modelId: string, options: ModelOptions = {},
+): ChatModel {
+  const prepared = adapterSettings(type, settings)
+  let inner: Promise<LanguageModelV4> | undefined
+  const load = () => (inner ??= checkedAddress(prepared.baseURL).then(() => loaders[type](prepared, modelId)))
+  const adjust = (call: LanguageModelV4CallOptions) => applyModelOptions(type, options, call)
+  return {
+    specificationVersion: 'v4',
+    provider: providerIds[type],
+    modelId,
+    // loads only when awaited, and never fails: a broken configuration fails the call instead
+    supportedUrls: { then: (onDone, onFail) => load().then(m => m.supportedUrls, () => ({})).then(onDone, onFail) },
+    doGenerate: async call => (await load()).doGenerate(adjust(call)),
+    doStream: async call => (await load()).doStream(adjust(call)),
+  }
+}
+
+// ---- wrapping ----
+
+const formattingReenabledModels = new Set(['o1', 'o3-mini', 'o3-mini-2025-01-31'])
+
+export const markdownFormattingPrompt = [
+  '- Use Markdown **only where semantically correct** (e.g., `inline code`, ```code fences```, lists, tables).',
+  '- When using markdown in assistant messages, use backticks to format file, directory, function, and class names. '
+    + 'Use \\( and \\) for inline math, \\[ and \\] for block math.',
+].join('\n')
+
+function systemMessageMiddleware(content: string): LanguageModelV4Middleware {
+  return {
+    specificationVersion: 'v4',
+    transformParams: async ({ params }) => ({ ...params, prompt: [{ role: 'system', content }, ...params.prompt] }),
+  }
+}
+
+const browserAccessHeaderMiddleware: LanguageModelV4Middleware = {
+  specificationVersion: 'v4',
+  transformParams: async ({ params }) => ({
+    ...params, headers: { ...params.headers, 'anthropic-dangerous-direct-browser-access': 'true' },
+  }),
+}
+
+/** The model behind reasoning extraction from "think" tags and the model-specific middlewares, outermost first. */
+export function wrapChatModel(model: ChatModel): ChatModel {
+  const middleware: LanguageModelV4Middleware[] = [extractReasoningMiddleware({ tagName: 'think' }) as LanguageModelV4Middleware]
+  if (formattingReenabledModels.has(model.modelId)) middleware.push(systemMessageMiddleware('Formatting re-enabled'))
+  if (model.modelId.startsWith('gpt-5')) middleware.push(systemMessageMiddleware(markdownFormattingPrompt))
+  if (model.provider.startsWith('anthropic.')) middleware.push(browserAccessHeaderMiddleware)
+  return wrapLanguageModel({ model, middleware }) as ChatModel
+}
+
+// ---- generation ----
+
+export interface TextPart { type: 'text'; text: string }
+export interface ImagePart { type: 'image'; data: Uint8Array | ArrayBuffer | string; mimeType: string }
+export interface FilePart { type: 'file'; data: Uint8Array | ArrayBuffer | string; mimeType: string; filename?: string }
+export type ContentPart = TextPart | ImagePart | FilePart
+export interface ToolCallPart { type: 'tool-call'; toolCallId: string; toolName: string; args: unknown }
+/** `content` is what the model is given as the call's result. */
+export interface ToolResultPart { type: 'tool-result'; toolCallId: string; toolName: string; content: ContentPart[] }
+
+export type ChatMessage =
+  | { role: 'system'; content: string }
+  | { role: 'user'; content: string | ContentPart[] }
+  | { role: 'assistant'; content: string | (TextPart | ToolCallPart)[] }
+  | { role: 'tool'; content: ToolResultPart[] }
+
+export interface ChatTool {
+  description?: string
+  /** JSON Schema of the arguments object; not validated here. */
+  parameters: Record<string, unknown>
+  /** A throw fails the whole reply (see ToolExecutionFailure). */
+  execute: (args: unknown, call: { toolCallId: string; abortSignal?: AbortSignal }) => Promise<unknown>
+  /** How a result is handed back to the model; by default its JSON. */
+  toResultParts?: (result: unknown) => ContentPart[] | Promise<ContentPart[]>
+}
+
+export interface GenerationSettings {
+  temperature?: number
+  topP?: number
+  topK?: number
+  presencePenalty?: number
+  frequencyPenalty?: number
+  maxTokens?: number | null
+  stopSequences?: string[]
+  seed?: number | null
+  /** Model steps allowed (tool results feed the next step); 1 when absent. */
+  maxSteps?: number
+  maxRetries?: number
+}
+
+export interface ChatRequest {
+  model: ChatModel
+  messages: ChatMessage[]
+  tools?: Record<string, ChatTool>
+  settings?: GenerationSettings
+  abortSignal?: AbortSignal
+}
+
+export interface ChatResult {
+  /** Streamed: the text of every step joined; one-shot: the last step's text. */
+  text: string
+  reasoning?: string
+  /** Present only when the provider reported finite token counts. */
+  usage?: TokenUsage
+  warnings: string[]
+  finishReason: string
+}
+
+export type ChatStreamEvent =
+  | { type: 'text-delta'; text: string }
+  | { type: 'reasoning-delta'; text: string }
+  | { type: 'tool-call'; toolCallId: string; toolName: string; args: unknown }
+  | { type: 'tool-result'; toolCallId: string; toolName: string; result: unknown }
+  | { type: 'step-finish'; finishReason: string }
+
+/** A tool call that failed; it ends the reply. */
+export class ToolExecutionFailure extends Error {
+  constructor(readonly toolName: string, readonly toolCallId: string, override readonly cause: unknown) {
+    super(`Error executing tool ${toolName}: ${cause instanceof Error ? cause.message : String(cause)}`)
+    this.name = 'ToolExecutionFailure'
+  }
+}
+
+const finite = (n: number | undefined): n is number => typeof n === 'number' && Number.isFinite(n)
+
+export function toTokenUsage(usage: LanguageModelUsage | undefined): TokenUsage | undefined {
+  const prompt = usage?.inputTokens
+  const completion = usage?.outputTokens
+  if (!finite(prompt) || !finite(completion)) return undefined
+  const total = finite(usage?.totalTokens) ? usage.totalTokens : prompt + completion
+  return { promptTokens: prompt, completionTokens: completion, totalTokens: total }
+}
+
+export function warningText(w: SharedV4Warning): string {
+  switch (w.type) {
+    case 'unsupported': case 'compatibility': return w.details ?? w.feature
+    default: return w.message
+  }
+}
+
+function toDataPart(p: ImagePart | FilePart) {
+  return { type: 'file' as const, data: p.data, mediaType: p.mimeType, ...(p.type === 'file' && p.filename ? { filename: p.filename } : {}) }
+}
+
+// one text goes as plain text, which every wire format takes
+function toToolOutput(parts: ContentPart[]) {
+  const [only] = parts
+  if (parts.length === 1 && only?.type === 'text') return { type: 'text' as const, value: only.text }
+  return { type: 'content' as const, value: toResultValue(parts) }
+}
+
+function toResultValue(parts: ContentPart[]) {
+  return parts.map(p => (p.type === 'text'
+    ? { type: 'text' as const, text: p.text }
+    : { type: 'file' as const, data: { type: 'data' as const, data: p.data }, mediaType: p.mimeType,
+        ...(p.type === 'file' && p.filename ? { filename: p.filename } : {}) }))
+}
+
+function toModelMessages(messages: ChatMessage[]): ModelMessage[] {
+  return messages.map((m): ModelMessage => {
+    switch (m.role) {
+      case 'system': return m
+      case 'user': return {
+        role: 'user',
+        content: typeof m.content === 'string' ? m.content : m.content.map(p => (p.type === 'text' ? p : toDataPart(p))),
+      }
+      case 'assistant': return {
+        role: 'assistant',
+        content: typeof m.content === 'string' ? m.content : m.content.map(p => (p.type === 'text'
+          ? p
+          : { type: 'tool-call' as const, toolCallId: p.toolCallId, toolName: p.toolName, input: p.args })),
+      }
+      case 'tool': return {
+        role: 'tool',
+        content: m.content.map(p => ({
+          type: 'tool-result' as const, toolCallId: p.toolCallId, toolName: p.toolName,
+          output: toToolOutput(p.content),
+        })),
+      }
+    }
+  })
+}
+
+function toToolSet(tools: Record<string, ChatTool> | undefined): ToolSet | undefined {
+  if (!tools || !Object.keys(tools).length) return undefined
+  return Object.fromEntries(Object.entries(tools).map(([name, t]) => {
+    const converted: Tool = {
+      description: t.description,
+      inputSchema: jsonSchema(t.parameters as Parameters<typeof jsonSchema>[0]),
+      execute: (input: unknown, o: { toolCallId: string; abortSignal?: AbortSignal }) =>
+        t.execute(input, { toolCallId: o.toolCallId, abortSignal: o.abortSignal }),
+      ...(t.toResultParts ? {
+        toModelOutput: async ({ output }: { output: unknown }) => toToolOutput(await t.toResultParts!(output)),
+      } : {}),
+    }
+    return [name, converted]
+  }))
+}
+
+interface ToolErrorPart { type: 'tool-error'; toolName: string; toolCallId: string; error: unknown }
+
+// A failed call ends the reply instead of being handed back to the model.
+const toolFailed: StopCondition<ToolSet> = ({ steps }) =>
+  steps.at(-1)?.content.some(p => p.type === 'tool-error') ?? false
+
+function toolFailure(p: ToolErrorPart): Error {
+  return new ToolExecutionFailure(p.toolName, p.toolCallId, p.error)
+}
+
+function abortError(signal: AbortSignal | undefined): Error {
+  const reason: unknown = signal?.reason
+  if (reason instanceof Error) return reason
+  return new Error(reason != null ? String(reason) : 'aborted')
+}
+
+function callOptions(r: ChatRequest) {
+  const s = r.settings ?? {}
+  return {
+    model: r.model,
+    messages: toModelMessages(r.messages),
+    allowSystemInMessages: true,
+    tools: toToolSet(r.tools),
+    stopWhen: [isStepCount(s.maxSteps ?? 1), toolFailed],
+    abortSignal: r.abortSignal,
+    maxRetries: s.maxRetries,
+    temperature: s.temperature,
+    topP: s.topP,
+    topK: s.topK,
+    presencePenalty: s.presencePenalty,
+    frequencyPenalty: s.frequencyPenalty,
+    maxOutputTokens: s.maxTokens ?? undefined,
+    stopSequences: s.stopSequences,
+    seed: s.seed ?? undefined,
+  }
+}
+
+/** A streamed reply: every delta is handed to `onEvent`; rejects with the first error, abort or failed tool call. */
+export async function streamChat(request: ChatRequest, onEvent: (e: ChatStreamEvent) => void = () => {}): Promise<ChatResult> {
+  const result = streamText({ ...callOptions(request), onError: () => {} })
+  let text = ''
+  let reasoning: string | undefined
+  const warnings: string[] = []
+  let usage: TokenUsage | undefined
+  let finishReason = 'unknown'
+  for await (const p of result.stream) {
+    switch (p.type) {
+      case 'text-delta':
+        text += p.text
+        onEvent({ type: 'text-delta', text: p.text })
+        break
+      case 'reasoning-delta':
+        reasoning = (reasoning ?? '') + p.text
+        onEvent({ type: 'reasoning-delta', text: p.text })
+        break
+      case 'tool-call':
+        onEvent({ type: 'tool-call', toolCallId: p.toolCallId, toolName: p.toolName, args: p.input })
+        break
+      case 'tool-result':
+        onEvent({ type: 'tool-result', toolCallId: p.toolCallId, toolName: p.toolName, result: p.output })
+        break
+      case 'tool-error':
+        throw toolFailure(p)
+      case 'start-step':
+        for (const w of p.warnings.map(warningText)) if (!warnings.includes(w)) warnings.push(w)
+        break
+      case 'finish-step':
+        onEvent({ type: 'step-finish', finishReason: p.finishReason })
+        break
+      case 'finish':
+        usage = toTokenUsage(p.totalUsage)
+        finishReason = p.finishReason
+        break
+      case 'abort':
+        throw abortError(request.abortSignal)
+      case 'error':
+        throw p.error
+    }
+  }
+  if (request.abortSignal?.aborted) throw abortError(request.abortSignal)
+  return { text, reasoning, usage, warnings, finishReason }
+}
+
+/** A one-shot reply; rejects on errors, abort and failed tool calls. */
+export async function generateChat(request: ChatRequest): Promise<ChatResult> {
+  const r = await generateText(callOptions(request))
+  const failed = r.steps.at(-1)?.content.find(p => p.type === 'tool-error')
+  if (failed?.type === 'tool-error') throw toolFailure(failed)
+  return {
+    text: r.text,
+    reasoning: r.reasoningText,
+    usage: toTokenUsage(r.totalUsage),
+    warnings: [...new Set(r.steps.flatMap(s => s.warnings ?? []).map(warningText))],
+    finishReason: r.finishReason,
+  }
+}
+
+// ---- errors ----
+
+function apiCallError(error: unknown): APICallError | undefined {
+  if (APICallError.isInstance(error)) return error
+  if (RetryError.isInstance(error)) return apiCallError(error.lastError)
+  if (error instanceof Error && error.cause) return apiCallError(error.cause)
+  return undefined
+}
+
+/** The JSON body of a failed provider response, when the error carries one. */
+export function errorResponseBody(error: unknown): unknown {
+  const body = apiCallError(error)?.responseBody
+  if (!body) return undefined
+  try {
+    return JSON.parse(body) as unknown
+  } catch {
+    return undefined
+  }
+}
+
+export function errorStatusCode(error: unknown): number | undefined {
+  return apiCallError(error)?.statusCode
+}
+
+/** The hosted model service answers an exhausted budget with an error of type "budget_exceeded". */
+export function isBudgetExceededError(error: unknown): boolean {
+  const e = (errorResponseBody(error) as { error?: { type?: unknown; code?: unknown } } | undefined)?.error
+  return e?.type === 'budget_exceeded' || e?.code === 'budget_exceeded'
+}
+
+/** The text stored for a failed reply: the error's message, else its text form. */
+export function errorText(error: unknown): string {
+  return (error instanceof Error && error.message) || String(error)
+}
+
+// ---- model lists ----
+
+export const modelListTypes = ['openai', 'anthropic', 'google', 'openai-compatible', 'openrouter'] as const
+export type ModelListType = typeof modelListTypes[number]
+
+function listHeaders(type: ModelListType, key: string | undefined): Record<string, string> {
+  switch (type) {
+    case 'anthropic': return {
+      'x-api-key': key ?? '', 'anthropic-version': '2023-06-01', 'anthropic-dangerous-direct-browser-access': 'true',
+    }
+    case 'google': return { 'x-goog-api-key': key ?? '' }
+    case 'openai-compatible': return key ? { Authorization: `Bearer ${key}` } : {}
+    default: return { Authorization: `Bearer ${key ?? ''}` }
+  }
+}
+
+function listIds(type: ModelListType, body: unknown): string[] {
+  const b = body as { data?: unknown; models?: unknown } | null
+  if (type === 'google') {
+    if (!Array.isArray(b?.models)) throw new Error('The model list answer holds no "models" list')
+    return (b.models as { name?: unknown; supportedGenerationMethods?: unknown }[])
+      .filter(m => Array.isArray(m?.supportedGenerationMethods) && m.supportedGenerationMethods.includes('generateContent'))
+      .map(m => String(m.name).slice(String(m.name).lastIndexOf('/') + 1))
+  }
+  if (!Array.isArray(b?.data)) throw new Error('The model list answer holds no "data" list')
+  return (b.data as { id?: unknown }[]).filter(m => typeof m?.id === 'string').map(m => m.id as string)
+}
+
+/** GET "/models" below the provider's address (or the vendor's default) with the key in that API's own header. */
+export async function fetchModelList(type: ModelListType, settings: Record<string, unknown>, fetchFn: FetchFunction): Promise<string[]> {
+  const given = typeof settings.baseURL === 'string' && settings.baseURL ? settings.baseURL : undefined
+  const base = given ?? (type === 'openai-compatible' ? undefined : defaultBaseUrls[type])
+  if (!base) throw new InvalidApiAddressError('An OpenAI-compatible provider needs its API address')
+  const key = typeof settings.apiKey === 'string' && settings.apiKey ? settings.apiKey : undefined
+  const response = await guardedFetch(fetchFn)(`${base.replace(/\/+$/, '')}/models`, {
+    method: 'GET', headers: listHeaders(type, key),
+  })
+  return listIds(type, await response.json())
+}
