@@ -74,6 +74,11 @@ describe('templateEngine with hostile templates', () => {
     expect(Date.now() - start).toBeLessThan(bound)
   }, 20_000)
 
+  it('still renders a large but ordinary value, such as a tool result of a whole document', () => {
+    const big = 'x'.repeat(10_000_000)
+    expect(templateEngine.parseAndRenderSync('{% for i in (1..3) %}{% endfor %}{{ big | json }}', { big })).toHaveLength(big.length + 2)
+  })
+
   it('refuses a template longer than the parse limit', () => {
     expect(() => templateEngine.parseAndRenderSync('x'.repeat(templateLimits.parseLimit + 1), {})).toThrow(/limit exceeded/)
   })

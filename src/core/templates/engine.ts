@@ -23,8 +23,8 @@ export const templateLimits = Object.freeze({
   parseLimit: 10_000_000,
   /** milliseconds per render */
   renderLimit: 2_000,
-  /** units of memory the render may allocate (string and list lengths) */
-  memoryLimit: 20_000_000,
+  /** units the render may allocate (string and list lengths); room for a tool result of a whole attachment */
+  memoryLimit: 50_000_000,
 })
 
 const liquid = new Liquid({
