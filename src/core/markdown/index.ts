@@ -1,0 +1,11 @@
+import { defineAsyncComponent } from 'vue'
+import { loadMarkdownLibs } from './load'
+
+export { default as MarkdownPreview } from './MarkdownPreview.vue'
+export { usePreviewProps, mdHeadingId } from './preview-props'
+export { inAppTarget } from './router-link'
+export { escapeHtml, filterMarkdownHtml, sanitizeHtml, sanitizePreviewHtml, sanitizeSvg } from './sanitize'
+export { loadMarkdownLibs }
+
+/** The preview's heading catalogue; give it the `editorId` that its MarkdownPreview got as `id`. */
+export const MarkdownCatalog = defineAsyncComponent(() => loadMarkdownLibs().then(m => m.MdCatalog))

@@ -1,0 +1,7 @@
+let libs: Promise<typeof import('./markdown-libs')> | undefined
+
+/** The preview component, its catalogue, the code highlighter and the code-theme switch, loaded once on first use. */
+export function loadMarkdownLibs() {
+  libs ??= import('./markdown-libs')
+  return libs
+}

@@ -1,0 +1,67 @@
+/**
+ * Everything heavy that Markdown previews need, loaded with the first preview (never at start-up).
+ * Importing this module configures the preview component once for the whole application.
+ */
+import { MdCatalog, MdPreview, config } from 'md-editor-v3'
+import 'md-editor-v3/lib/preview.css'
+import hljs from 'highlight.js/lib/common'
+import katex from 'katex'
+import 'katex/dist/katex.min.css'
+import mermaid from 'mermaid'
+import type MarkdownIt from 'markdown-it'
+import footnote from 'markdown-it-footnote'
+import { filterMarkdownHtml } from './sanitize'
+import './preview.css'
+
+export { applyCodeTheme } from './code-themes'
+export { MdCatalog, MdPreview, hljs }
+
+/** Raw HTML of the text, after links are found, passes the allow-list; the rest shows as text. */
+function rawHtmlFilter(md: MarkdownIt) {
+  md.core.ruler.after('linkify', 'velk-raw-html', state => {
+    for (const token of state.tokens) {
+      if (token.type === 'html_block') token.content = filterMarkdownHtml(token.content)
+      else if (token.type === 'inline') {
+        for (const child of token.children ?? []) {
+          if (child.type === 'html_inline') child.content = filterMarkdownHtml(child.content)
+        }
+      }
+    }
+  })
+}
+
+/** Footnotes whose anchors carry the preview's id, so that several previews on one page never share them. */
+function footnotes(md: MarkdownIt, { editorId }: { editorId: string }) {
+  md.use(footnote)
+  const prefix = editorId.replace(/[^\w-]/g, '')
+  md.renderer.rules.footnote_anchor_name = (tokens, idx) => `${prefix}-${Number(tokens[idx].meta.id) + 1}`
+}
+
+// Directives inside a diagram may not loosen these.
+const lockedMermaidKeys = ['secure', 'securityLevel', 'startOnLoad', 'maxTextSize', 'maxEdges',
+  'suppressErrorRendering', 'themeCSS', 'fontFamily', 'altFontFamily', 'dompurifyConfig']
+
+config({
+  editorExtensions: {
+    highlight: { instance: hljs },
+    katex: { instance: katex },
+    mermaid: { instance: mermaid },
+  },
+  editorConfig: {
+    languageUserDefined: {
+      'en-US': { copyCode: { text: 'content_copy', successTips: 'check', failTips: 'error' } },
+    },
+  },
+  markdownItConfig(md) {
+    md.set({ html: true })
+  },
+  markdownItPlugins(plugins, { editorId }) {
+    return [
+      ...plugins,
+      { type: 'rawHtml', plugin: rawHtmlFilter, options: {} },
+      { type: 'footnote', plugin: footnotes, options: { editorId } },
+    ]
+  },
+  mermaidConfig: base => ({ ...base, securityLevel: 'strict', secure: lockedMermaidKeys }),
+  katexConfig: base => ({ ...base, trust: false, maxExpand: 1000, maxSize: 50 }),
+})

@@ -1,0 +1,166 @@
+// @vitest-environment jsdom
+// happy-dom hides element attributes from DOMPurify, which then keeps them all; jsdom behaves as browsers do
+import { describe, expect, it } from 'vitest'
+import { escapeHtml, filterMarkdownHtml, sanitizeHtml, sanitizePreviewHtml, sanitizeSvg } from './sanitize'
+
+const parse = (html: string) => {
+  const el = document.createElement('div')
+  el.innerHTML = html
+  return el
+}
+
+/** Whatever a sanitiser gives must hold no way to run script once it is on the page. */
+function expectInert(html: string) {
+  const root = parse(html)
+  expect(root.querySelectorAll('script, object, embed, base, meta, link, form')).toHaveLength(0)
+  for (const el of root.querySelectorAll('*')) {
+    for (const attr of el.attributes) {
+      expect(attr.name, `${el.tagName} ${attr.name}`).not.toMatch(/^on/i)
+      expect(attr.value.replace(/[\s\p{Cc}]/gu, ''), `${el.tagName} ${attr.name}`).not.toMatch(/^(javascript|vbscript|data:text):/i)
+      if (attr.name === 'srcdoc') throw new Error('srcdoc kept')
+    }
+  }
+}
+
+const hostile = [
+  ['script element', '<script>window.__pwned = 1</script>'],
+  ['image error handler', '<img src="x.png" onerror="window.__pwned = 1">'],
+  ['unquoted handler', '<img src=x.png onerror=window.__pwned=1>'],
+  ['javascript link', '<a href="javascript:window.__pwned=1">x</a>'],
+  ['mixed-case javascript link', '<a href="JaVaScRiPt:window.__pwned=1">x</a>'],
+  ['entity-split javascript link', '<a href="java&#x09;script:window.__pwned=1">x</a>'],
+  ['spaced javascript link', '<a href="  javascript:window.__pwned=1">x</a>'],
+  ['svg onload', '<svg onload="window.__pwned = 1"><circle r="4"/></svg>'],
+  ['svg with script', '<svg><script>window.__pwned = 1</script></svg>'],
+  ['iframe srcdoc', '<iframe srcdoc="<script>parent.__pwned=1</script>"></iframe>'],
+  ['iframe javascript src', '<iframe src="javascript:parent.__pwned=1"></iframe>'],
+  ['details toggle', '<details open ontoggle="window.__pwned = 1"><summary>s</summary></details>'],
+  ['input focus', '<input autofocus onfocus="window.__pwned = 1">'],
+  ['style url', '<div style="background:url(javascript:window.__pwned=1)">x</div>'],
+  ['object', '<object data="javascript:window.__pwned=1"></object>'],
+  ['embed', '<embed src="data:text/html,<script>parent.__pwned=1</script>">'],
+  ['math link', '<math><mi xlink:href="javascript:window.__pwned=1">x</mi></math>'],
+  ['form action', '<form action="javascript:window.__pwned=1"><button>go</button></form>'],
+  ['meta refresh', '<meta http-equiv="refresh" content="0;url=javascript:window.__pwned=1">'],
+  ['base href', '<base href="javascript:/">'],
+  ['router-link handler', '<router-link to="/workspaces/w" onclick="window.__pwned = 1">w</router-link>'],
+  ['broken tag', '<img src="x" alt="a>b" onerror="window.__pwned=1">'],
+  ['comment trick', '<!--><img src=x onerror=window.__pwned=1>-->'],
+] as const
+
+describe('filterMarkdownHtml', () => {
+  it.each(hostile)('leaves nothing that runs: %s', (_name, payload) => {
+    expectInert(filterMarkdownHtml(payload))
+  })
+
+  it.each([
+    ['a script element is shown as text', '<script>alert(1)</script>', '&lt;script&gt;alert(1)&lt;/script&gt;'],
+    ['an svg is shown as text', '<svg onload="x()">', '&lt;svg onload="x()"&gt;'],
+    ['an image keeps its address and loses the handler', '<img src="https://e.org/a.png" onerror="x()">', '<img src="https://e.org/a.png">'],
+    ['allowed attributes stay', '<a href="https://e.org" title="t">e</a>', '<a href="https://e.org" title="t">e</a>'],
+    ['other attributes go', '<span class="c" id="i">s</span>', '<span>s</span>'],
+    ['a javascript address is emptied', '<a href="javascript:x()">x</a>', '<a href>x</a>'],
+    ['task list inputs keep their state', '<input class="t" type="checkbox" checked disabled>', '<input class="t" type="checkbox" checked disabled>'],
+    ['the in-message link keeps its target', '<router-link to="?openArtifact=a1">A</router-link>', '<router-link to="?openArtifact=a1">A</router-link>'],
+    ['an iframe loses allow', '<iframe src="https://v.example/e" allow="camera; microphone" allowfullscreen></iframe>',
+      '<iframe src="https://v.example/e" allowfullscreen></iframe>'],
+    ['comments are dropped', 'a<!-- hidden -->b', 'ab'],
+  ])('%s', (_name, input, output) => {
+    expect(filterMarkdownHtml(input)).toBe(output)
+  })
+})
+
+describe('sanitizePreviewHtml', () => {
+  it.each(hostile)('leaves nothing that runs: %s', (_name, payload) => {
+    expectInert(sanitizePreviewHtml(payload))
+  })
+
+  it('opens outside links in a new window without opener or referrer, and keeps anchors in the page', () => {
+    const root = parse(sanitizePreviewHtml(
+      '<a href="https://e.org/x">out</a><a href="/workspaces/w">in</a><a href="#fn1" target="_blank">note</a>'))
+    const [out, inApp, note] = root.querySelectorAll('a')
+    for (const a of [out, inApp]) {
+      expect(a.getAttribute('target')).toBe('_blank')
+      expect(a.getAttribute('rel')).toBe('noopener noreferrer')
+    }
+    expect(note.getAttribute('href')).toBe('#fn1')
+    expect(note.hasAttribute('target')).toBe(false)
+  })
+
+  it.each([
+    '/set-provider?provider=%7B%22type%22%3A%22openai%22%7D',
+    '/SET-PROVIDER?provider=x',
+    '/%73et-provider?provider=x',
+    `${location.origin}/set-provider?provider=x`,
+    '/workspaces/../set-provider?provider=x',
+  ])('drops the address of a link to the own provider share page: %s', href => {
+    const a = parse(sanitizePreviewHtml(`<a href="${href}">p</a>`)).querySelector('a')!
+    expect(a.hasAttribute('href')).toBe(false)
+  })
+
+  it('sandboxes every iframe without same-origin scripts and drops its allow', () => {
+    const frame = parse(sanitizePreviewHtml(
+      '<iframe src="https://v.example/e" sandbox="allow-scripts allow-same-origin" allow="camera" allowfullscreen></iframe>'))
+      .querySelector('iframe')!
+    const sandbox = frame.getAttribute('sandbox')!.split(/\s+/)
+    expect(sandbox).toContain('allow-scripts')
+    expect(sandbox).not.toContain('allow-same-origin')
+    expect(sandbox).not.toContain('allow-top-navigation')
+    expect(frame.hasAttribute('allow')).toBe(false)
+    expect(frame.getAttribute('src')).toBe('https://v.example/e')
+  })
+
+  it('keeps the markup the preview itself builds', () => {
+    const html = [
+      '<details class="md-editor-code" open data-line="3"><summary class="md-editor-code-head">',
+      '<span class="md-editor-copy-button" data-tips="content_copy">content_copy</span></summary>',
+      '<pre><code class="language-js" language="js"><span class="hljs-keyword">const</span></code></pre></details>',
+      '<ul class="contains-task-list"><li class="task-list-item"><input type="checkbox" class="task-list-item-checkbox" disabled checked></li></ul>',
+      '<input type="radio" id="tab-1" name="tabs" checked><label for="tab-1">js</label>',
+      '<span class="katex"><math><semantics><mi>x</mi></semantics></math><span class="katex-html" style="height:1em">x</span></span>',
+      '<h2 id="Intro-2-1">Intro</h2><router-link to="?openArtifact=a1">A</router-link>',
+    ].join('')
+    const root = parse(sanitizePreviewHtml(html))
+    expect(root.querySelector('details[open][data-line="3"] summary .md-editor-copy-button')?.textContent).toBe('content_copy')
+    expect(root.querySelector('code.language-js .hljs-keyword')).not.toBeNull()
+    expect(root.querySelector('input[type="checkbox"][checked][disabled]')).not.toBeNull()
+    expect(root.querySelector('input[type="radio"]#tab-1')).not.toBeNull()
+    expect(root.querySelector('label[for="tab-1"]')).not.toBeNull()
+    expect(root.querySelector('.katex math mi')).not.toBeNull()
+    expect(root.querySelector('.katex-html')?.getAttribute('style')).toContain('height')
+    expect(root.querySelector('h2')?.id).toBe('Intro-2-1')
+    expect(root.querySelector('router-link')?.getAttribute('to')).toBe('?openArtifact=a1')
+  })
+})
+
+describe('sanitizeHtml and sanitizeSvg', () => {
+  it.each(hostile)('leave nothing that runs: %s', (_name, payload) => {
+    expectInert(sanitizeHtml(payload))
+    expectInert(sanitizeSvg(payload))
+  })
+
+  it('removes iframes from general HTML', () => {
+    expect(parse(sanitizeHtml('<p>a</p><iframe src="https://e.org"></iframe>')).querySelector('iframe')).toBeNull()
+  })
+
+  it('keeps a drawing with its styles and HTML labels, and hardens its links', () => {
+    const svg = sanitizeSvg([
+      '<svg xmlns="http://www.w3.org/2000/svg" onload="x()"><style>.n{fill:red}</style>',
+      '<g class="n"><rect width="4" height="4"/><foreignObject width="9" height="9"><div><span>Label</span></div></foreignObject></g>',
+      '<a href="https://e.org"><text>t</text></a><a href="javascript:x()"><text>u</text></a></svg>',
+    ].join(''))
+    const root = parse(svg)
+    expect(root.querySelector('svg')?.hasAttribute('onload')).toBe(false)
+    expect(root.querySelector('style')?.textContent).toContain('fill:red')
+    expect(root.querySelector('foreignObject span, foreignobject span')?.textContent).toBe('Label')
+    const links = root.querySelectorAll('a')
+    expect(links[0].getAttribute('target')).toBe('_blank')
+    expect(links[1].getAttribute('href')).toBeNull()
+  })
+})
+
+describe('escapeHtml', () => {
+  it('escapes every character that could open markup or leave an attribute', () => {
+    expect(escapeHtml(`<a href="x" title='y'>&amp;</a>`)).toBe('&lt;a href=&quot;x&quot; title=&#39;y&#39;&gt;&amp;amp;&lt;/a&gt;')
+  })
+})

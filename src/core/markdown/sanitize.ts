@@ -1,0 +1,118 @@
+/**
+ * The one place where outside HTML is made safe. Every HTML sink of the application
+ * (v-html, innerHTML, an SVG drawn inline) takes its markup from a function here:
+ *
+ * - escapeHtml: plain text that goes into markup.
+ * - filterMarkdownHtml: raw HTML written inside Markdown; markup outside the allow-list is shown as text.
+ * - sanitizePreviewHtml: the whole HTML of a Markdown preview, last step before it reaches the page.
+ * - sanitizeHtml: any other HTML fragment (converted documents, tool output); unsafe parts are removed.
+ * - sanitizeSvg: an SVG picture drawn inline (diagrams, SVG artifacts, icons from outside).
+ */
+import DOMPurify, { type Config } from 'dompurify'
+import { FilterXSS, getDefaultWhiteList } from 'xss'
+
+const htmlEscapes: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
+
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, c => htmlEscapes[c])
+}
+
+const iframeAttrs = ['class', 'width', 'height', 'src', 'title', 'border', 'frameborder', 'framespacing', 'allowfullscreen']
+
+/** Elements and attributes that raw HTML in Markdown may keep; `allow` of iframes is left out on purpose. */
+export const markdownAllowList: Record<string, string[]> = {
+  ...getDefaultWhiteList(),
+  img: ['src', 'alt', 'title', 'width', 'height', 'loading', 'class'],
+  input: ['class', 'disabled', 'type', 'checked'],
+  iframe: iframeAttrs,
+  'router-link': ['to'],
+}
+
+const markdownFilter = new FilterXSS({ whiteList: markdownAllowList })
+
+export function filterMarkdownHtml(html: string): string {
+  return markdownFilter.process(html)
+}
+
+// Scripts may run inside an embedded frame, but never with the page's own origin.
+const iframeSandbox = 'allow-scripts allow-popups allow-presentation'
+
+function hardenLinks(purify: typeof DOMPurify, appOrigin: () => string) {
+  purify.addHook('afterSanitizeAttributes', node => {
+    const tag = node.tagName.toLowerCase()
+    if (tag === 'a' || tag === 'area') {
+      const href = (node.getAttribute('href') ?? node.getAttribute('xlink:href'))?.trim()
+      if (href == null) return
+      if (href.startsWith('#')) {
+        node.removeAttribute('target')
+        return
+      }
+      if (opensProviderLink(href, appOrigin())) {
+        node.removeAttribute('href')
+        node.removeAttribute('xlink:href')
+      }
+      node.setAttribute('target', '_blank')
+      node.setAttribute('rel', 'noopener noreferrer')
+    } else if (tag === 'iframe') {
+      node.removeAttribute('allow')
+      node.setAttribute('sandbox', iframeSandbox)
+      node.setAttribute('referrerpolicy', 'no-referrer')
+    }
+  })
+}
+
+/** A link into this page's own provider share page would swap the user's provider in one click. */
+function opensProviderLink(href: string, origin: string): boolean {
+  try {
+    const url = new URL(href, origin + '/')
+    return url.origin === origin && /^\/set-provider(\/|$)/i.test(decodeURIComponent(url.pathname))
+  } catch {
+    return false
+  }
+}
+
+const pageOrigin = () => (typeof location !== 'undefined' ? location.origin : 'http://localhost')
+
+function purifier(): typeof DOMPurify {
+  const purify = DOMPurify(window)
+  hardenLinks(purify, pageOrigin)
+  return purify
+}
+
+let previewPurify: typeof DOMPurify | undefined
+let htmlPurify: typeof DOMPurify | undefined
+let svgPurify: typeof DOMPurify | undefined
+
+const previewConfig: Config = {
+  ADD_TAGS: ['iframe', 'router-link'],
+  ADD_ATTR: ['target', 'to', 'allowfullscreen', 'frameborder', 'framespacing', 'border'],
+  FORBID_TAGS: ['style', 'form', 'button', 'textarea', 'select', 'object', 'embed', 'base', 'meta', 'link'],
+}
+
+export function sanitizePreviewHtml(html: string): string {
+  previewPurify ??= purifier()
+  return previewPurify.sanitize(html, previewConfig) as string
+}
+
+const htmlConfig: Config = {
+  ADD_ATTR: ['target'],
+  FORBID_TAGS: ['style', 'form', 'iframe', 'object', 'embed', 'base', 'meta', 'link'],
+}
+
+export function sanitizeHtml(html: string): string {
+  htmlPurify ??= purifier()
+  return htmlPurify.sanitize(html, htmlConfig) as string
+}
+
+const svgConfig: Config = {
+  USE_PROFILES: { svg: true, svgFilters: true, html: true },
+  // diagram labels are HTML inside foreignObject
+  ADD_TAGS: ['foreignObject'],
+  HTML_INTEGRATION_POINTS: { foreignobject: true },
+  FORBID_TAGS: ['form', 'iframe', 'object', 'embed', 'base', 'meta', 'link', 'use'],
+}
+
+export function sanitizeSvg(svg: string): string {
+  svgPurify ??= purifier()
+  return svgPurify.sanitize(svg, svgConfig) as string
+}
