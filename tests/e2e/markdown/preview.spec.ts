@@ -1,0 +1,101 @@
+import { afterAll, beforeAll, expect, it } from 'vitest'
+import type { Browser } from 'playwright-core'
+import { launchBrowser, newAppContext } from '../support/browser'
+import { openHarness, showMarkdown } from './harness'
+
+let browser: Browser
+beforeAll(async () => { browser = await launchBrowser() })
+afterAll(async () => { await browser?.close() })
+
+const sample = [
+  '## Intro',
+  '',
+  '```js',
+  'const answer = 42',
+  '```',
+  '',
+  'Inline $a^2 + b^2$ and a block:',
+  '',
+  '$$',
+  '\\int_0^1 x\\,dx',
+  '$$',
+  '',
+  '```mermaid',
+  'flowchart LR',
+  '  A[Begin] --> B[Finish]',
+  '```',
+  '',
+  'A note[^1] and [a site](https://example.org/page).',
+  '',
+  '### Setup',
+  '',
+  '### Setup',
+  '',
+  '[^1]: The note text.',
+].join('\n')
+
+// strings found only in the libraries that previews load
+const markers = {
+  preview: '_article-key_',
+  highlighter: 'Language definition for',
+  math: 'KaTeX parse error',
+  diagrams: 'securityLevel',
+}
+
+it('draws code, math and a diagram from bundled libraries that load with the first preview only', async () => {
+  const context = await newAppContext(browser)
+  const { page, offHost, scripts } = await openHarness(context)
+  await page.emulateMedia({ colorScheme: 'light' })
+  await page.waitForLoadState('networkidle')
+  const before = [...scripts.values()].join('\n')
+  for (const [name, marker] of Object.entries(markers)) expect(before.includes(marker), name).toBe(false)
+  expect(await page.locator('#velk-code-theme').count()).toBe(0)
+
+  await showMarkdown(page, sample)
+  const preview = page.locator('[data-test="markdown-preview"]')
+  await preview.locator('svg.mermaid').waitFor()
+  await expect.poll(() => preview.locator('code .hljs-keyword').count()).toBeGreaterThan(0)
+  expect(await preview.locator('.katex').count()).toBe(2)
+  expect(await preview.locator('.katex-display').count()).toBe(1)
+  expect(await preview.locator('svg.mermaid').textContent()).toContain('Finish')
+  // headings are named by text, level and place
+  expect(await preview.locator('h2').getAttribute('id')).toBe('Intro-2-1')
+  expect(await preview.locator('h3').nth(1).getAttribute('id')).toBe('Setup-3-3')
+  // the copy button shows an icon name in the icon font
+  const copy = preview.locator('.md-editor-copy-button').first()
+  expect(await copy.textContent()).toBe('content_copy')
+  expect(await copy.evaluate(el => getComputedStyle(el).fontFamily)).toContain('Material Symbols Outlined')
+  // the code theme and the math fonts come from the application's own origin
+  const themeHref = await page.locator('#velk-code-theme').getAttribute('href')
+  expect(themeHref).toMatch(/atom-one-light/)
+  await page.waitForLoadState('networkidle')
+  expect(await page.evaluate(() => document.fonts.check('16px KaTeX_Main'))).toBe(true)
+
+  const after = [...scripts.values()].join('\n')
+  for (const [name, marker] of Object.entries(markers)) expect(after.includes(marker), name).toBe(true)
+  expect(offHost).toEqual([])
+  await context.close()
+})
+
+it('opens outside links in a new window and keeps footnote jumps inside the text and out of the address', async () => {
+  const context = await newAppContext(browser)
+  const { page, offHost } = await openHarness(context)
+  const filler = Array.from({ length: 80 }, (_, i) => `Paragraph ${i}.`).join('\n\n')
+  await showMarkdown(page, sample.replace('### Setup', `${filler}\n\n### Setup`))
+  const preview = page.locator('[data-test="markdown-preview"]')
+  const site = preview.locator('a[href="https://example.org/page"]')
+  expect(await site.getAttribute('target')).toBe('_blank')
+  expect(await site.getAttribute('rel')).toBe('noopener noreferrer')
+
+  const ref = preview.locator('.footnote-ref a')
+  expect(await ref.getAttribute('target')).toBeNull()
+  const before = page.url()
+  await ref.click()
+  await expect.poll(() => preview.locator('.footnotes').evaluate(el => {
+    const r = el.getBoundingClientRect()
+    return r.top >= 0 && r.top < window.innerHeight
+  })).toBe(true)
+  expect(page.url()).toBe(before)
+  expect(offHost).toEqual([])
+  await context.close()
+})
