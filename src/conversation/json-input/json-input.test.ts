@@ -1,0 +1,131 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { Type } from '@sinclair/typebox'
+import { QSelect } from 'quasar'
+import { defineComponent, h, reactive } from 'vue'
+import { mountWithApp } from 'src/core/components/test-mount'
+import JsonInput from './JsonInput.vue'
+import { editJsonValue } from './index'
+import { isValidForSchema } from './validate'
+import type { JsonValue } from './schema'
+
+const settings = Type.Object({
+  apiKey: Type.String({ title: 'API Key', format: 'password' }),
+  baseURL: Type.Optional(Type.String({ description: 'Address', default: 'https://api.example.test/v1' })),
+  mode: Type.Optional(Type.Union([Type.Literal('fast'), Type.Literal('slow')], { enum: ['fast', 'slow'], type: 'string' })),
+  retries: Type.Optional(Type.Number({ title: 'Retries' })),
+  stream: Type.Optional(Type.Boolean({ title: 'Stream' })),
+  proxy: Type.Object({ host: Type.Optional(Type.String({ title: 'Host' })) }),
+})
+
+let wrappers: VueWrapper[] = []
+afterEach(() => {
+  wrappers.forEach(w => w.unmount())
+  wrappers = []
+  document.body.innerHTML = ''
+})
+
+function mountForm(holder: { value?: JsonValue }) {
+  const Host = defineComponent(() => () => h(JsonInput, {
+    schema: settings, component: 'input', modelValue: holder.value,
+    'onUpdate:modelValue': (v?: JsonValue | null) => { holder.value = v ?? undefined },
+  }))
+  const w = mountWithApp(Host)
+  wrappers.push(w)
+  return w
+}
+
+describe('JsonInput', () => {
+  it('gives a missing value and a nested object an empty object at once, and draws nested fields below', async () => {
+    const holder = reactive<{ value?: JsonValue }>({})
+    const w = mountForm(holder)
+    await flushPromises()
+    expect(holder.value).toEqual({ proxy: {} })
+    expect(w.find('input[data-test=json-input-host]').exists()).toBe(true)
+  })
+
+  it('draws each property by its schema and never writes a default', async () => {
+    const holder = reactive<{ value?: JsonValue }>({ value: { proxy: {} } })
+    const w = mountForm(holder)
+    await flushPromises()
+    // a text field carries its data attributes on the native input; the field is the label around it
+    const input = (key: string) => w.find(`input[data-test=json-input-${key}]`)
+    const field = (key: string) => w.findAll('label.q-field').find(l => l.find(`input[data-test=json-input-${key}]`).exists())!
+    expect(input('apiKey').attributes('type')).toBe('password')
+    expect(field('apiKey').text()).toContain('API Key')
+    expect(field('baseURL').text()).toContain('baseURL')
+    expect(input('baseURL').attributes('placeholder')).toBe('https://api.example.test/v1')
+    expect(field('baseURL').text()).toContain('Address')
+    expect(w.findComponent(QSelect).props('options')).toEqual(['fast', 'slow'])
+    expect(input('retries').attributes('type')).toBe('number')
+    expect(w.find('[data-test=json-input-stream]').classes()).toContain('q-toggle')
+    expect(holder.value).toEqual({ proxy: {} })
+  })
+
+  it('writes a change into the bound object itself', async () => {
+    const holder = reactive<{ value?: JsonValue }>({ value: { proxy: {} } })
+    const before = holder.value
+    const w = mountForm(holder)
+    await w.find('input[data-test=json-input-apiKey]').setValue('sk-1')
+    await w.find('input[data-test=json-input-host]').setValue('127.0.0.1')
+    expect(holder.value).toBe(before)
+    expect(holder.value).toEqual({ apiKey: 'sk-1', proxy: { host: '127.0.0.1' } })
+  })
+})
+
+describe('isValidForSchema', () => {
+  const required = Type.Object({ name: Type.String(), size: Type.Optional(Type.Number({ minimum: 1 })) })
+  it.each<[string, object, unknown, boolean]>([
+    ['a value with the required text', required, { name: 'a' }, true],
+    ['a missing required text', required, {}, false],
+    ['an emptied required text', required, { name: '' }, false],
+    ['a number out of range', required, { name: 'a', size: 0 }, false],
+    ['an emptied optional text', Type.Object({ note: Type.Optional(Type.String()) }), { note: '' }, true],
+    ['a draft-07 schema from a tool server', { $schema: 'http://json-schema.org/draft-07/schema#', type: 'object',
+      properties: { q: { type: 'string' } }, required: ['q'] }, { q: 'x' }, true],
+    ['an unknown format', { type: 'object', properties: { d: { type: 'string', format: 'no-such-format' } } }, { d: 'x' }, true],
+    ['a schema that does not compile', { type: 'object', properties: { a: { type: 'no-such-type' } } }, { a: 1 }, false],
+  ])('%s', (_, schema, value, valid) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    expect(isValidForSchema(schema, value)).toBe(valid)
+    warn.mockRestore()
+  })
+})
+
+describe('JsonInputDialog', () => {
+  const schema = Type.Object({ name: Type.String({ title: 'Name' }), note: Type.Optional(Type.String()) })
+  const okButton = () => document.querySelector<HTMLButtonElement>('[data-test=json-input-dialog-ok]')!
+  const typeInto = async (key: string, text: string) => {
+    const input = document.querySelector<HTMLInputElement>(`[data-test=json-input-${key}] input`)!
+    input.value = text
+    input.dispatchEvent(new Event('input'))
+    await flushPromises()
+  }
+  const open = async (model?: JsonValue) => {
+    wrappers.push(mountWithApp(defineComponent(() => () => h('div'))))
+    const result = editJsonValue('Arguments', schema, model)
+    await flushPromises()
+    return { result }
+  }
+
+  it('keeps OK disabled until the required field holds text, then answers the value', async () => {
+    const { result } = await open()
+    expect(okButton().disabled).toBe(true)
+    await typeInto('name', 'x')
+    expect(okButton().disabled).toBe(false)
+    await typeInto('name', '')
+    expect(okButton().disabled).toBe(true)
+    await typeInto('name', 'Ada')
+    okButton().click()
+    expect(await result).toEqual({ name: 'Ada' })
+  })
+
+  it('leaves the caller\'s value as it was on Cancel', async () => {
+    const model = { name: 'Ada', note: 'first' }
+    const { result } = await open(model)
+    await typeInto('note', 'changed')
+    document.querySelector<HTMLButtonElement>('[data-test=json-input-dialog-cancel]')!.click()
+    expect(await result).toBeUndefined()
+    expect(model).toEqual({ name: 'Ada', note: 'first' })
+  })
+})

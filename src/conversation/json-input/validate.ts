@@ -1,0 +1,41 @@
+import Ajv2019, { type ValidateFunction } from 'ajv/dist/2019'
+import draft7MetaSchema from 'ajv/dist/refs/json-schema-draft-07.json'
+
+let ajv: Ajv2019 | undefined
+const compiled = new WeakMap<object, ValidateFunction | null>()
+
+function validator(): Ajv2019 {
+  if (!ajv) {
+    // formats such as "password" describe how a field is drawn; none of them is checked
+    ajv = new Ajv2019({ strict: false, validateFormats: false })
+    ajv.addMetaSchema(draft7MetaSchema)
+  }
+  return ajv
+}
+
+/** The compiled check of a schema, cached per schema object; null when the schema itself is broken. */
+function compile(schema: object): ValidateFunction | null {
+  if (compiled.has(schema)) return compiled.get(schema)!
+  let fn: ValidateFunction | null = null
+  try {
+    fn = validator().compile(schema)
+  } catch (e) {
+    console.warn('A settings schema does not compile', e)
+  }
+  compiled.set(schema, fn)
+  return fn
+}
+
+/** Drops empty texts, so that an emptied required field counts as missing. */
+function withoutEmptyTexts(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(withoutEmptyTexts)
+  if (!value || typeof value !== 'object') return value
+  const out: Record<string, unknown> = {}
+  for (const [k, v] of Object.entries(value)) if (v !== '' && v !== undefined) out[k] = withoutEmptyTexts(v)
+  return out
+}
+
+export function isValidForSchema(schema: object, value: unknown): boolean {
+  const fn = compile(schema)
+  return !!fn && fn(withoutEmptyTexts(value)) === true
+}

@@ -1,0 +1,85 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { defineComponent, h } from 'vue'
+import { clearDatabase } from 'tests/unit/db'
+import type { Avatar } from '../db/records'
+import { mountWithApp } from '../components/test-mount'
+import { pickAvatar } from './pick-avatar'
+import type { AvatarTab } from './PickAvatarDialog.vue'
+
+let host: VueWrapper | undefined
+beforeEach(clearDatabase)
+afterEach(async () => {
+  host?.unmount()
+  host = undefined
+  document.body.innerHTML = ''
+})
+
+async function open(model: Avatar | null, tab: AvatarTab) {
+  host = mountWithApp(defineComponent(() => () => h('div')))
+  const result = pickAvatar(model, tab)
+  await flushPromises()
+  return { result }
+}
+const $ = <E extends Element = HTMLElement>(sel: string) => document.querySelector<E>(sel)
+const click = async (sel: string) => { $(sel)!.click(); await flushPromises() }
+const entries = () => [...document.querySelectorAll<HTMLElement>('[data-test=avatar-grid-entry]')]
+const showBackground = () => $('[data-test=pick-avatar-show-background]')!
+
+describe('PickAvatarDialog', () => {
+  it('starts on the given tab with a copy of the avatar and returns it unchanged on Confirm', async () => {
+    const model: Avatar = { type: 'icon', icon: 'sym_o_key', hue: 12 }
+    const { result } = await open(model, 'icon')
+    expect($('[data-test=pick-avatar-tab-icon]')!.classList).toContain('q-tab--active')
+    expect($('[data-test=pick-avatar-icons]')).not.toBeNull()
+    await click('[data-test=pick-avatar-confirm]')
+    const chosen = await result
+    expect(chosen).toEqual(model)
+    expect(chosen).not.toBe(model)
+  })
+
+  it('gives a single-colour gallery picture the theme hue and can take the background away', async () => {
+    const { result } = await open({ type: 'text', text: 'A' }, 'ai')
+    entries()[0].click()
+    await flushPromises()
+    expect(showBackground().getAttribute('aria-checked')).toBe('true')
+    showBackground().click()
+    await flushPromises()
+    await click('[data-test=pick-avatar-confirm]')
+    expect(await result).toEqual({ type: 'svg', name: 'openai' })
+  })
+
+  it('makes typed text a text avatar with the theme hue', async () => {
+    const { result } = await open({ type: 'icon', icon: 'sym_o_key' }, 'text')
+    const input = $<HTMLInputElement>('[data-test=pick-avatar-text]')!
+    input.value = '🙂'
+    input.dispatchEvent(new Event('input'))
+    await flushPromises()
+    await click('[data-test=pick-avatar-confirm]')
+    expect(await result).toEqual({ type: 'text', text: '🙂', hue: 300 })
+  })
+
+  it('gives nothing on Cancel', async () => {
+    const { result } = await open({ type: 'icon', icon: 'sym_o_key' }, 'ai')
+    entries()[2].click()
+    await click('[data-test=pick-avatar-cancel]')
+    expect(await result).toBeUndefined()
+  })
+
+  it('keeps pastes from window listeners while it is open, and only then', async () => {
+    const onWindowPaste = vi.fn()
+    window.addEventListener('paste', onWindowPaste)
+    try {
+      const { result } = await open(null, 'image')
+      document.body.dispatchEvent(new Event('paste', { bubbles: true }))
+      expect(onWindowPaste).not.toHaveBeenCalled()
+      await click('[data-test=pick-avatar-cancel]')
+      await result
+      await new Promise(r => setTimeout(r, 400))
+      document.body.dispatchEvent(new Event('paste', { bubbles: true }))
+      expect(onWindowPaste).toHaveBeenCalledTimes(1)
+    } finally {
+      window.removeEventListener('paste', onWindowPaste)
+    }
+  })
+})

@@ -1,0 +1,114 @@
+// The code editor proper, loaded with the first editor shown.
+import { Annotation, Compartment, EditorState, RangeSet, StateEffect, StateField } from '@codemirror/state'
+import { Decoration, EditorView, drawSelection, keymap, lineNumbers, type DecorationSet } from '@codemirror/view'
+import { defaultKeymap, history, historyKeymap, indentWithTab } from '@codemirror/commands'
+import { indentUnit } from '@codemirror/language'
+import type { HLJSApi } from 'highlight.js'
+import { detectIndentUnit } from './indent'
+import { detectLanguage, highlightRanges } from './highlight-ranges'
+
+export interface CodeEditorOptions {
+  parent: HTMLElement
+  text: string
+  language?: string | null
+  onChange: (text: string) => void
+}
+
+export interface CodeEditorHandle {
+  setText(text: string): void
+  setLanguage(language: string | null | undefined): void
+  setHighlighter(hljs: HLJSApi): void
+  destroy(): void
+}
+
+const fromOutside = Annotation.define<boolean>()
+const refresh = StateEffect.define<null>()
+
+const redetectDelay = 800
+
+export function createCodeEditor(options: CodeEditorOptions): CodeEditorHandle {
+  let hljs: HLJSApi | null = null
+  let language = options.language
+  let detected: string | undefined
+  let detectTimer: ReturnType<typeof setTimeout> | undefined
+  const indent = new Compartment()
+  const decorations = StateField.define<DecorationSet>({
+    create: state => compute(state.doc.toString()),
+    update: (value, tr) => tr.docChanged || tr.effects.some(e => e.is(refresh)) ? compute(tr.newDoc.toString()) : value,
+    provide: f => EditorView.decorations.from(f),
+  })
+
+  const view = new EditorView({
+    parent: options.parent,
+    state: EditorState.create({
+      doc: options.text,
+      extensions: [
+        lineNumbers(),
+        history(),
+        drawSelection(),
+        keymap.of([...defaultKeymap, ...historyKeymap, indentWithTab]),
+        indent.of(indentUnit.of(detectIndentUnit(options.text))),
+        EditorState.transactionExtender.of(tr => {
+          if (!tr.docChanged) return null
+          const unit = detectIndentUnit(tr.newDoc.toString())
+          return unit === tr.startState.facet(indentUnit) ? null : { effects: indent.reconfigure(indentUnit.of(unit)) }
+        }),
+        decorations,
+        EditorView.contentAttributes.of({ spellcheck: 'false', autocorrect: 'off', autocapitalize: 'off' }),
+        EditorView.editorAttributes.of({ class: 'hljs' }),
+        EditorView.updateListener.of(update => {
+          if (!update.docChanged) return
+          if (!update.transactions.some(tr => tr.annotation(fromOutside))) options.onChange(update.state.doc.toString())
+        }),
+      ],
+    }),
+  })
+
+  function knownLanguage() {
+    return !!(hljs && language && hljs.getLanguage(language))
+  }
+
+  function compute(text: string): DecorationSet {
+    if (!hljs) return Decoration.none
+    if (!knownLanguage()) {
+      // detection is slow, so edits use the last result and a fresh one follows a pause in typing
+      scheduleDetection(detected === undefined ? 0 : redetectDelay)
+      if (detected === undefined) return Decoration.none
+    }
+    const ranges = highlightRanges(hljs, text, language, detected)
+    return RangeSet.of(ranges.map(r => Decoration.mark({ class: r.className }).range(r.from, r.to)), true)
+  }
+
+  function scheduleDetection(delay: number) {
+    clearTimeout(detectTimer)
+    detectTimer = setTimeout(() => {
+      detectTimer = undefined
+      if (!hljs || knownLanguage()) return
+      const found = detectLanguage(hljs, view.state.doc.toString())
+      if (found === detected) return
+      detected = found
+      view.dispatch({ effects: refresh.of(null) })
+    }, delay)
+  }
+
+  return {
+    setText(text) {
+      if (text === view.state.doc.toString()) return
+      view.dispatch({ changes: { from: 0, to: view.state.doc.length, insert: text }, annotations: fromOutside.of(true) })
+    },
+    setLanguage(next) {
+      if (next === language) return
+      language = next
+      detected = undefined
+      view.dispatch({ effects: refresh.of(null) })
+    },
+    setHighlighter(next) {
+      hljs = next
+      view.dispatch({ effects: refresh.of(null) })
+    },
+    destroy() {
+      clearTimeout(detectTimer)
+      view.destroy()
+    },
+  }
+}

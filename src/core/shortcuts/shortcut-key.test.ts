@@ -1,0 +1,73 @@
+import { describe, expect, it, vi } from 'vitest'
+import { effectScope, ref } from 'vue'
+import { matchesShortcutKey, useShortcutKey, type ShortcutKey } from './shortcut-key'
+
+const press = (code: string, mods: { ctrl?: boolean; shift?: boolean; alt?: boolean; meta?: boolean } = {}) =>
+  ({ code, ctrlKey: !!mods.ctrl, shiftKey: !!mods.shift, altKey: !!mods.alt, metaKey: !!mods.meta })
+
+describe('matchesShortcutKey', () => {
+  it.each<[string, ShortcutKey | undefined, ReturnType<typeof press>, boolean]>([
+    ['code and Ctrl equal', { key: 'ArrowUp', withCtrl: true }, press('ArrowUp', { ctrl: true }), true],
+    ['missing flags count as false', { key: 'KeyS' }, press('KeyS'), true],
+    ['flags written out as false', { key: 'KeyS', withCtrl: false, withShift: false, withAlt: false }, press('KeyS'), true],
+    ['Shift instead of Ctrl', { key: 'ArrowUp', withCtrl: true }, press('ArrowUp', { shift: true }), false],
+    ['an extra Shift', { key: 'ArrowUp', withCtrl: true }, press('ArrowUp', { ctrl: true, shift: true }), false],
+    ['an extra Alt', { key: 'KeyS', withCtrl: true }, press('KeyS', { ctrl: true, alt: true }), false],
+    ['Meta held', { key: 'KeyS', withCtrl: true }, press('KeyS', { ctrl: true, meta: true }), false],
+    ['the modifier missing', { key: 'KeyS', withCtrl: true }, press('KeyS'), false],
+    ['another key', { key: 'KeyS', withCtrl: true }, press('KeyA', { ctrl: true }), false],
+    ['all three modifiers', { key: 'Enter', withCtrl: true, withShift: true, withAlt: true },
+      press('Enter', { ctrl: true, shift: true, alt: true }), true],
+    ['a null binding', null, press('KeyS'), false],
+    ['an absent binding', undefined, press('KeyS'), false],
+    ['an empty key code', { key: '' }, press(''), false],
+  ])('%s', (_, binding, keyPress, expected) => {
+    expect(matchesShortcutKey(binding, keyPress)).toBe(expected)
+  })
+})
+
+function keydown(code: string, mods: { ctrl?: boolean; shift?: boolean } = {}) {
+  const e = new KeyboardEvent('keydown', { code, ctrlKey: !!mods.ctrl, shiftKey: !!mods.shift, cancelable: true })
+  window.dispatchEvent(e)
+  return e
+}
+
+describe('useShortcutKey', () => {
+  it('follows the live binding, consumes matching presses and stops with its scope', () => {
+    const binding = ref<ShortcutKey>({ key: 'ArrowUp', withCtrl: true })
+    const callback = vi.fn()
+    const scope = effectScope()
+    scope.run(() => useShortcutKey(binding, callback))
+
+    expect(keydown('ArrowUp', { ctrl: true }).defaultPrevented).toBe(true)
+    expect(keydown('ArrowUp', { shift: true }).defaultPrevented).toBe(false)
+    expect(callback).toHaveBeenCalledTimes(1)
+
+    binding.value = { key: 'ArrowUp', withShift: true }
+    keydown('ArrowUp', { ctrl: true })
+    keydown('ArrowUp', { shift: true })
+    expect(callback).toHaveBeenCalledTimes(2)
+
+    binding.value = null
+    keydown('ArrowUp', { shift: true })
+    expect(callback).toHaveBeenCalledTimes(2)
+
+    binding.value = { key: 'KeyS', withCtrl: true }
+    scope.stop()
+    keydown('KeyS', { ctrl: true })
+    expect(callback).toHaveBeenCalledTimes(2)
+  })
+
+  it('keeps two screens with different bindings apart', () => {
+    const up = vi.fn()
+    const top = vi.fn()
+    const scope = effectScope()
+    scope.run(() => {
+      useShortcutKey(() => ({ key: 'ArrowUp', withCtrl: true }), up)
+      useShortcutKey(() => ({ key: 'ArrowUp', withShift: true }), top)
+    })
+    keydown('ArrowUp', { shift: true })
+    expect([up.mock.calls.length, top.mock.calls.length]).toEqual([0, 1])
+    scope.stop()
+  })
+})

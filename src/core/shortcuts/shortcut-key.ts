@@ -1,0 +1,35 @@
+import { getCurrentScope, onScopeDispose, toValue, type MaybeRefOrGetter } from 'vue'
+import type { ShortcutKey } from '../stores/user-perfs'
+
+export type { ShortcutKey, ShortcutKeyBinding } from '../stores/user-perfs'
+
+type KeyPress = Pick<KeyboardEvent, 'code' | 'ctrlKey' | 'shiftKey' | 'altKey' | 'metaKey'>
+
+/** A press matches when its code and its Ctrl, Shift and Alt states equal the binding; Meta must be up. */
+export function matchesShortcutKey(binding: ShortcutKey | undefined, press: KeyPress): boolean {
+  if (!binding?.key) return false
+  return press.code === binding.key &&
+    press.ctrlKey === !!binding.withCtrl &&
+    press.shiftKey === !!binding.withShift &&
+    press.altKey === !!binding.withAlt &&
+    !press.metaKey
+}
+
+/**
+ * Calls `callback` for every key press matching the binding's current value until the calling scope ends.
+ * A matching press is consumed, so that for example Ctrl+S does not also open the browser's save dialog.
+ */
+export function useShortcutKey(
+  binding: MaybeRefOrGetter<ShortcutKey | undefined>,
+  callback: (event: KeyboardEvent) => void,
+): () => void {
+  const onKeydown = (event: KeyboardEvent) => {
+    if (event.isComposing || !matchesShortcutKey(toValue(binding), event)) return
+    event.preventDefault()
+    callback(event)
+  }
+  window.addEventListener('keydown', onKeydown)
+  const stop = () => window.removeEventListener('keydown', onKeydown)
+  if (getCurrentScope()) onScopeDispose(stop)
+  return stop
+}
