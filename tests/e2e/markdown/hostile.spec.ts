@@ -28,6 +28,8 @@ const hostile = [
   '',
   '<iframe srcdoc="<script>parent.__pwned = \'srcdoc\'</script>" src="/icons/favicon.svg" allow="camera"></iframe>',
   '',
+  'math $\\href{javascript:window.__pwned=\'katex\'}{katex link}$ and $\\htmlData{onclick=x}{data}$',
+  '',
   '<math><mtext><table><mglyph><style><img src=/x onerror="window.__pwned=\'mxss\'">',
   '',
   '```mermaid',
@@ -60,6 +62,7 @@ it('runs nothing that a hostile text carries, whatever is clicked', async () => 
 
   // every element that could be clicked is clicked
   for (const text of ['md link', 'raw link', 'split link']) await preview.getByText(text).click()
+  expect(await preview.locator('.katex a, .katex [onclick], .katex [data-onclick]').count()).toBe(0)
   await preview.locator('summary').click()
   for (const label of ['Call me', 'Link me', 'Html me']) {
     await preview.locator('svg.mermaid').getByText(label).click({ force: true })

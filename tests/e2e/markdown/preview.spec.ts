@@ -99,3 +99,19 @@ it('opens outside links in a new window and keeps footnote jumps inside the text
   expect(offHost).toEqual([])
   await context.close()
 })
+
+it('switches code tabs although the markup they come with loses its inline handlers', async () => {
+  const context = await newAppContext(browser)
+  const { page } = await openHarness(context)
+  await showMarkdown(page, ['```sh [install:npm]', 'npm i velk', '```', '```sh [install:yarn]', 'yarn add velk', '```'].join('\n'))
+  const preview = page.locator('[data-test="markdown-preview"]')
+  // the tab labels, the code panels and the language names each have their own radio group
+  const checked = () => preview.locator('input[type="radio"]').evaluateAll(els =>
+    els.map(el => (el as HTMLInputElement).checked))
+  expect(await preview.locator('[onclick]').count()).toBe(0)
+  expect(await checked()).toEqual([true, false, true, false, true, false])
+  await preview.locator('label', { hasText: 'yarn' }).click()
+  expect(await checked()).toEqual([false, true, false, true, false, true])
+  expect(await preview.locator('pre code').filter({ visible: true }).textContent()).toContain('yarn add velk')
+  await context.close()
+})
