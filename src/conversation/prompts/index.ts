@@ -1,0 +1,6 @@
+export { defaultPromptTemplate } from './default-prompt-template'
+export { pluginsPromptTemplate } from './plugins-prompt-template'
+export { dialogMarkdownTemplate } from './dialog-markdown-template'
+export { titleGenerationPrompt } from './title-generation-prompt'
+export { artifactExtractionPrompt, artifactExtractionSchema, type ArtifactExtractionAnswer } from './artifact-extraction-prompt'
+export { fileNamingPrompt } from './file-naming-prompt'
