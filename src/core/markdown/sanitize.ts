@@ -73,15 +73,25 @@ function opensProviderLink(href: string, origin: string): boolean {
 
 const pageOrigin = () => (typeof location !== 'undefined' ? location.origin : 'http://localhost')
 
-function purifier(): typeof DOMPurify {
+/**
+ * DOMPurify hands its input back untouched where the DOM does not support it, and some DOM
+ * imitations hide attributes from it; then every markup is shown as text instead.
+ */
+function purifier(): Pick<typeof DOMPurify, 'sanitize'> {
   const purify = DOMPurify(window)
   hardenLinks(purify, pageOrigin)
+  const probe = purify.sanitize('<a href="https://e.org" onclick="x()">a</a>') as string
+  if (!purify.isSupported || /onclick/.test(probe) || !/noopener/.test(probe)) {
+    console.error('The HTML sanitiser cannot work here; markup is shown as text')
+    return { sanitize: (html: string) => escapeHtml(html) } as Pick<typeof DOMPurify, 'sanitize'>
+  }
   return purify
 }
 
-let previewPurify: typeof DOMPurify | undefined
-let htmlPurify: typeof DOMPurify | undefined
-let svgPurify: typeof DOMPurify | undefined
+type Purifier = ReturnType<typeof purifier>
+let previewPurify: Purifier | undefined
+let htmlPurify: Purifier | undefined
+let svgPurify: Purifier | undefined
 
 const previewConfig: Config = {
   ADD_TAGS: ['iframe', 'router-link'],

@@ -98,3 +98,25 @@ it('colours the phone shell status bar from the theme', async () => {
   await expect.poll(lastBars).toEqual(['style LIGHT', `colour ${computeThemeTokens(90, false)['sur-c']}`])
   await context.close()
 })
+
+it('cycles the mode with the drawer switch, recolouring at once, and is back where it began after three clicks', async () => {
+  const context = await newAppContext(browser)
+  const page = await openApp(context)
+  await page.emulateMedia({ colorScheme: 'light' })
+  await page.waitForFunction(() => (window as unknown as { __velk?: unknown }).__velk !== undefined)
+  const button = page.locator('[data-test="dark-switch-btn"]')
+  const mode = () => page.evaluate(() => (window as unknown as { __velk: { perfs: Perfs } }).__velk.perfs.darkMode)
+  const steps: [string, 'auto' | boolean, boolean][] = [
+    ['Switch to Light Mode', true, true],
+    ['Switch to Auto', false, false],
+    ['Switch to Dark Mode', 'auto', false],
+  ]
+  expect(await button.getAttribute('title')).toBe('Switch to Dark Mode')
+  for (const [title, next, dark] of steps) {
+    await button.click()
+    await expect.poll(() => button.getAttribute('title')).toBe(title)
+    expect(await mode()).toBe(next)
+    await expectTheme(page, 300, dark)
+  }
+  await context.close()
+})
