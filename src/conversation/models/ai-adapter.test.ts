@@ -176,6 +176,26 @@ describe('history sent to the model', () => {
   })
 })
 
+describe('file parts', () => {
+  it('reach anthropic as a document, and a tool\'s image result as an image', async () => {
+    server.queue({ text: 'ok' })
+    await generateChat({
+      model: model('anthropic', 'claude-sonnet-4-20250514'),
+      messages: [
+        { role: 'user', content: [{ type: 'text', text: 'read' }, { type: 'file', data: new Uint8Array([37, 80, 68, 70]), mimeType: 'application/pdf', filename: 'a.pdf' }] },
+        { role: 'assistant', content: [{ type: 'tool-call', toolCallId: 't1', toolName: 'draw', args: {} }] },
+        { role: 'tool', content: [{ type: 'tool-result', toolCallId: 't1', toolName: 'draw', content: [
+          { type: 'text', text: 'drawn' }, { type: 'image', data: new Uint8Array([1, 2, 3]), mimeType: 'image/png' }] }] },
+      ],
+      settings: noRetry,
+    })
+    const messages = (server.log[0]!.json as { messages: { content: Record<string, unknown>[] }[] }).messages
+    expect(messages[0]!.content[1]).toMatchObject({ type: 'document', source: { type: 'base64', media_type: 'application/pdf', data: 'JVBERg==' } })
+    expect(messages[2]!.content[0]).toMatchObject({ type: 'tool_result', tool_use_id: 't1', content: [
+      { type: 'text', text: 'drawn' }, { type: 'image', source: { type: 'base64', media_type: 'image/png', data: 'AQID' } }] })
+  })
+})
+
 describe('model options', () => {
   it('send reasoningEffort as reasoning_effort to openai', async () => {
     server.queue({ text: 'ok' })
