@@ -34,9 +34,6 @@ export async function startStandIn(handler: Handler): Promise<StandInServer> {
     raw.on('end', () => {
       for (const [k, v] of Object.entries(corsHeaders)) res.setHeader(k, v)
       if (raw.method === 'OPTIONS') {
-        // "*" does not cover Authorization in browsers, so the asked-for headers are named
-        const asked = raw.headers['access-control-request-headers']
-        if (asked) res.setHeader('access-control-allow-headers', asked)
         res.writeHead(204).end()
         return
       }
