@@ -3,6 +3,7 @@ import { createApp, markRaw } from 'vue'
 import { createPinia } from 'pinia'
 import { Quasar, Dark, Notify, Dialog, Loading } from 'quasar'
 import quasarLangZhCN from 'quasar/lang/zh-CN'
+import quasarIconSet from 'quasar/icon-set/material-symbols-outlined'
 import '@quasar/extras/material-symbols-outlined/material-symbols-outlined.css'
 import 'quasar/dist/quasar.css'
 import './core/layout/highlight.css'
@@ -12,6 +13,8 @@ import * as languageModule from './core/i18n'
 import './core/db/database'
 // 3. the host detected and platformFetch chosen
 import './core/platform'
+// 4. the stores are declared by their modules; the in-message link element is defined once the router exists
+import { defineRouterLinkElement } from './core/markdown/router-link'
 // 5. the tab's session id made; it answers pings on the "sessions" channel from now on
 import './core/session'
 // 6. the routes and the router
@@ -21,10 +24,11 @@ import AppRoot from './core/app/AppRoot.vue'
 import { installTestHooks } from './core/app/test-hooks'
 
 const appRouter = createAppRouter()
+defineRouterLinkElement(appRouter)
 
 // 7. the application with the kit, the store container (every store gets the router), then the boot steps
 const app = createApp(AppRoot)
-app.use(Quasar, { plugins: { Dark, Notify, Dialog, Loading }, lang: quasarLangZhCN })
+app.use(Quasar, { plugins: { Dark, Notify, Dialog, Loading }, lang: quasarLangZhCN, iconSet: quasarIconSet })
 const pinia = createPinia()
 pinia.use(() => ({ router: markRaw(appRouter) }))
 app.use(pinia)

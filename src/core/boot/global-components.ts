@@ -1,8 +1,7 @@
-import type { App, Component } from 'vue'
+import type { App } from 'vue'
+import { registerSharedComponents } from '../components'
 
-/** Components every screen may use without importing them, by their tag name. */
-export const globalComponents: Record<string, Component> = {}
-
+/** Registers the components every screen may use without importing them (`a-input`). */
 export default function registerGlobalComponents({ app }: { app: App }) {
-  for (const [name, component] of Object.entries(globalComponents)) app.component(name, component)
+  registerSharedComponents(app)
 }

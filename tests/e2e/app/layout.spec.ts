@@ -52,6 +52,17 @@ describe('main layout', () => {
     await context.close()
   })
 
+  it('draws the kit\'s own icons, like every other icon, from the outlined symbols', async () => {
+    const context = await newAppContext(browser)
+    const page = await openApp(context)
+    await page.waitForURL(/\/workspaces\//)
+    await page.waitForTimeout(500)
+    const fonts = await page.locator('i.q-icon').evaluateAll(icons => icons.map(i => i.className))
+    expect(fonts.length).toBeGreaterThan(0)
+    expect(fonts.filter(f => !f.includes('material-symbols-outlined') && !f.includes('q-icon--svg'))).toEqual([])
+    await context.close()
+  })
+
   it('highlights the link of the section the page is in and offers the local client in a browser page', async () => {
     const context = await newAppContext(browser)
     const page = await openApp(context, '/settings/providers/abc')
