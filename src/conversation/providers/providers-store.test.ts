@@ -1,6 +1,7 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { clearDatabase } from 'tests/unit/db'
+import { startModelServer, type ModelServer } from 'tests/stand-ins/model-server'
 import { db } from 'src/core/db/database'
 import { catalogModelNames } from './model-catalog'
 import { builtinProviderTypes } from './provider-types'
@@ -60,6 +61,26 @@ describe('providers store', () => {
     await store.add({ subproviders: [{ id: 's3', provider: null, modelMap: { v: 'v', w: 'w' } }] })
     await until(() => store.providers.length === 2)
     expect(store.modelOptions).toEqual([...catalogModelNames, 'x', 'w', 'v'])
+  })
+})
+
+describe('model lists through the store', () => {
+  let server: ModelServer
+  beforeAll(async () => { server = await startModelServer() })
+  afterAll(() => server.close())
+
+  it('lists a custom provider\'s names, then its built-in fallback\'s list fetched through the page', async () => {
+    server.models = ['gpt-4o', 'mine', 'gpt-4.1']
+    const store = useProvidersStore()
+    const id = await store.add({
+      subproviders: [{ id: 's', provider: null, modelMap: { mine: 'x' } }],
+      fallbackProvider: { type: 'openai', settings: { baseURL: `${server.url}/v1`, apiKey: 'sk-list' } },
+    })
+    await until(() => store.providers.length === 1)
+    expect(await store.listModels({ type: `custom:${id}`, settings: {} })).toEqual(['mine', 'gpt-4o', 'gpt-4.1'])
+    expect(server.log[0]!.headers.authorization).toBe('Bearer sk-list')
+    expect(await store.listModels({ type: 'custom:deleted', settings: {} })).toEqual([])
+    expect(await store.listModels({ type: 'groq', settings: {} })).toEqual([])
   })
 })
 
