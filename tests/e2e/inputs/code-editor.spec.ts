@@ -1,0 +1,54 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { launchBrowser, newAppContext, openApp } from '../support/browser'
+
+let browser: Browser
+beforeAll(async () => { browser = await launchBrowser() })
+afterAll(async () => { await browser?.close() })
+
+async function showEditor(text: string, language?: string): Promise<Page> {
+  const context = await newAppContext(browser)
+  const page = await openApp(context, '/test/inputs')
+  await page.waitForFunction(() => '__velkShowEditor' in window)
+  await page.evaluate(([t, l]) => (window as unknown as { __velkShowEditor(t: string, l?: string): void }).__velkShowEditor(t, l), [text, language])
+  await page.locator('[data-test=code-editor] .cm-content').waitFor()
+  return page
+}
+const value = (page: Page) => page.locator('[data-test=code-editor-value]').textContent()
+const lastLine = (page: Page) => page.locator('[data-test=code-editor] .cm-line').last()
+
+describe('code editor', () => {
+  it('gives every edit back at once and highlights the named language', async () => {
+    const page = await showEditor('const a = 1\n', 'javascript')
+    await page.locator('[data-test=code-editor] .hljs-keyword').first().waitFor()
+    await lastLine(page).click()
+    await page.keyboard.type('let b = "x"')
+    expect(await value(page)).toBe('const a = 1\nlet b = "x"')
+    await page.locator('[data-test=code-editor] .hljs-string', { hasText: '"x"' }).waitFor()
+    expect(await page.locator('[data-test=code-editor] .cm-content').getAttribute('spellcheck')).toBe('false')
+    expect(await page.locator('[data-test=code-editor] .cm-lineNumbers .cm-gutterElement', { hasText: '2' }).count()).toBe(1)
+    await page.context().close()
+  })
+
+  it.each([
+    ['two spaces', 'function f() {\n  return 1\n', '  '],
+    ['four spaces', 'function f() {\n    return 1\n', '    '],
+  ])('indents by %s when the text does', async (_, text, unit) => {
+    const page = await showEditor(text, 'javascript')
+    await lastLine(page).click()
+    await page.keyboard.type('x')
+    await page.keyboard.press('Tab')
+    expect(await value(page)).toBe(text + unit + 'x')
+    await page.context().close()
+  })
+
+  it('detects the language when none is named, and takes a new value from outside', async () => {
+    const page = await showEditor('<div class="a">\n  <span>hi</span>\n</div>\n')
+    await page.locator('[data-test=code-editor] .hljs-tag').first().waitFor()
+    await page.evaluate(() => (window as unknown as { __velkSetEditorText(t: string): void }).__velkSetEditorText('SELECT 1 FROM t'))
+    await page.locator('[data-test=code-editor] .cm-line', { hasText: 'SELECT 1 FROM t' }).waitFor()
+    expect(await page.locator('[data-test=code-editor] .cm-line').count()).toBe(1)
+    expect(await value(page)).toBe('SELECT 1 FROM t')
+    await page.context().close()
+  })
+})
