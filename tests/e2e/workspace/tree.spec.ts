@@ -98,10 +98,9 @@ describe('workspace tree', () => {
   it('changes an icon through the avatar picker', async () => {
     const page = await start()
     await contextMenu(page, 'Example Workspace', 'Change Icon')
-    const picker = page.locator('.q-dialog')
-    await picker.waitFor()
-    await picker.locator('[data-test=avatar-icon-option]').nth(1).click()
-    await picker.getByRole('button', { name: /confirm/i }).click()
+    const picker = page.locator('[data-test=pick-avatar-dialog]')
+    await picker.locator('[data-test=pick-avatar-icons] [data-test=avatar-grid-entry]').nth(1).click()
+    await picker.locator('[data-test=pick-avatar-confirm]').click()
     await waitForRow<Row>(page, 'workspaces', r => r.name === 'Example Workspace' && r.avatar?.icon !== 'sym_o_menu_book')
   })
 })
