@@ -1,0 +1,32 @@
+import { Dialog } from 'quasar'
+import { db } from 'src/core/db/database'
+import type { Artifact } from 'src/core/db/records'
+import { closeStoredArtifact } from './artifact-ops'
+import SaveDialog from './SaveDialog.vue'
+
+/** Asks whether to save the changes to `name`: true to save, false not to, nothing when cancelled. */
+export function askToSave(name: string): Promise<boolean | undefined> {
+  return new Promise(resolve => {
+    Dialog.create({ component: SaveDialog, componentProps: { name } })
+      .onOk((save: boolean) => resolve(save))
+      .onCancel(() => resolve(undefined))
+  })
+}
+
+/**
+ * Closes an artifact (clears `open`). With unsaved changes it first asks: "Save" saves them as a new version,
+ * "Don't Save" puts the working text back to the current version, "Cancel" leaves it open and unchanged.
+ * The stored row decides, so typing not yet seen by the caller's copy is not missed.
+ */
+export async function closeArtifact(artifact: Pick<Artifact, 'id'>): Promise<void> {
+  if (await closeStoredArtifact(artifact.id)) return
+  const row = await db.artifacts.get(artifact.id)
+  if (!row) return
+  const save = await askToSave(row.name)
+  if (save === undefined) return
+  await closeStoredArtifact(artifact.id, save ? 'save' : 'discard')
+}
+
+export function useCloseArtifact(): { closeArtifact: typeof closeArtifact } {
+  return { closeArtifact }
+}
