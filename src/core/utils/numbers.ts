@@ -1,4 +1,5 @@
 import { buildSettings } from '../build-settings'
+import { currentLanguage } from '../i18n'
 
 export interface PageRangeOptions {
   /** Pages above this are left out, so a huge range cannot expand without bound. */
@@ -37,7 +38,7 @@ export function almostEqual(a: number, b: number, tolerance = 0.000001): boolean
 }
 
 /** A price in US dollars shown in the currency of the interface language. */
-export function formatPrice(amount: number, digits = 2, language: string = document.documentElement.lang): string {
+export function formatPrice(amount: number, digits = 2, language: string = currentLanguage): string {
   if (language === 'zh-CN') return '￥' + (amount * buildSettings.usdToCnyRate).toFixed(digits)
   return '$ ' + amount.toFixed(digits)
 }

@@ -2,9 +2,9 @@
 export default {
   routes: {
     settings: 'Settings',
-    shortcutKeys: 'Keyboard Shortcuts',
-    pluginsMarket: 'Plugin Market',
-    assistantsMarket: 'Assistant Market',
+    shortcutKeys: 'Shortcut Keys',
+    pluginsMarket: 'Plugins',
+    assistantsMarket: 'Assistants',
     account: 'Account',
     modelPricing: 'Model Pricing',
   },

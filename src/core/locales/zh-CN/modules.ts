@@ -4,9 +4,9 @@ import type modules from '../en-US/modules'
 const texts: typeof modules = {
   routes: {
     settings: '设置',
-    shortcutKeys: '键盘快捷键',
-    pluginsMarket: '插件市场',
-    assistantsMarket: '助手市场',
+    shortcutKeys: '快捷键',
+    pluginsMarket: '插件',
+    assistantsMarket: '助手',
     account: '账号',
     modelPricing: '模型价格',
   },

@@ -4,9 +4,9 @@ import type modules from '../en-US/modules'
 const texts: typeof modules = {
   routes: {
     settings: '設定',
-    shortcutKeys: '鍵盤快速鍵',
-    pluginsMarket: '外掛市集',
-    assistantsMarket: '助理市集',
+    shortcutKeys: '快速鍵',
+    pluginsMarket: '外掛',
+    assistantsMarket: '助理',
     account: '帳號',
     modelPricing: '模型價格',
   },
