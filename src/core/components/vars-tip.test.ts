@@ -32,8 +32,8 @@ describe('newVarNameValid', () => {
 })
 
 describe('VarsInput', () => {
-  const mountVars = (vars: Record<string, string>) => {
-    const Host = defineComponent(() => () => h(VarsInput, { modelValue: vars }))
+  const mountVars = (vars: Record<string, string>, inputProps?: Record<string, unknown>) => {
+    const Host = defineComponent(() => () => h(VarsInput, { modelValue: vars, inputProps }))
     const w = mountWithApp(Host)
     wrappers.push(w)
     return w
@@ -48,6 +48,13 @@ describe('VarsInput', () => {
     await w.find('[data-test=vars-input-value-a]').setValue('one')
     await w.find('[data-test=vars-input-remove-b]').trigger('click')
     expect(vars).toEqual({ a: 'one' })
+  })
+
+  it('keeps an empty text for an entry emptied with the clear control', async () => {
+    const vars = reactive<Record<string, string>>({ a: '1' })
+    const w = mountVars(vars, { clearable: true })
+    await w.find('.q-field__focusable-action').trigger('click')
+    expect(vars).toStrictEqual({ a: '' })
   })
 
   it('adds a trimmed new name with an empty text, and refuses blank or present names', async () => {
