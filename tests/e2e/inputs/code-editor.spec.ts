@@ -10,7 +10,8 @@ async function showEditor(text: string, language?: string): Promise<Page> {
   const context = await newAppContext(browser)
   const page = await openApp(context, '/test/inputs')
   await page.waitForFunction(() => '__velkShowEditor' in window)
-  await page.evaluate(([t, l]) => (window as unknown as { __velkShowEditor(t: string, l?: string): void }).__velkShowEditor(t, l), [text, language])
+  await page.evaluate(({ text, language }) =>
+    (window as unknown as { __velkShowEditor(t: string, l?: string): void }).__velkShowEditor(text, language), { text, language })
   await page.locator('[data-test=code-editor] .cm-content').waitFor()
   return page
 }
