@@ -1,8 +1,7 @@
 import type { AppDatabase } from './database'
-import type { Assistant, Workspace } from './records'
-import { defaultModelSettings } from './records'
-import { generateId, textAvatar } from '../utils'
-import { defaultPromptTemplate } from 'src/conversation/prompts/default-prompt-template'
+import type { Workspace } from './records'
+import { generateId } from '../utils'
+import { newAssistant } from './new-assistant'
 import { translate } from '../i18n/translate'
 
 /**
@@ -24,21 +23,7 @@ export async function writeFirstRunContent(db: AppDatabase): Promise<void> {
     vars: {},
     listOpen: { assistants: true, artifacts: false, dialogs: true },
   }
-  const assistant: Assistant = {
-    id: assistantId,
-    name: translate('db.defaultAssistant'),
-    avatar: textAvatar('AI'),
-    workspaceId,
-    prompt: '',
-    promptTemplate: defaultPromptTemplate,
-    promptVars: [],
-    provider: null,
-    model: null,
-    modelSettings: { ...defaultModelSettings },
-    plugins: {},
-    promptRole: 'system',
-    stream: true,
-  }
+  const assistant = newAssistant({ id: assistantId, name: translate('db.defaultAssistant'), workspaceId })
   try {
     await db.transaction('rw', [db.workspaces, db.assistants, db.reactives], async () => {
       await db.workspaces.add(workspace)

@@ -1,29 +1,10 @@
 import { defineStore } from 'pinia'
 import { db } from '../db/database'
-import { defaultModelSettings, type Assistant } from '../db/records'
+import type { Assistant } from '../db/records'
+import { newAssistant } from '../db/new-assistant'
 import { liveQueryRef } from '../state/live-query'
-import { generateId, textAvatar } from '../utils'
-import { translate } from '../i18n/translate'
-import { defaultPromptTemplate } from 'src/conversation/prompts/default-prompt-template'
 
-export function newAssistant(fields: Partial<Assistant> = {}): Assistant {
-  return {
-    name: translate('stores.assistants.newAssistant'),
-    id: generateId(),
-    avatar: textAvatar('AI'),
-    workspaceId: '$root',
-    prompt: '',
-    promptTemplate: defaultPromptTemplate,
-    promptVars: [],
-    provider: null,
-    model: null,
-    modelSettings: { ...defaultModelSettings },
-    plugins: {},
-    promptRole: 'system',
-    stream: true,
-    ...fields,
-  }
-}
+export { newAssistant }
 
 export const useAssistantsStore = defineStore('assistants', () => {
   const assistants = liveQueryRef(() => db.assistants.toArray(), { initialValue: [] as Assistant[] })
