@@ -29,6 +29,18 @@ describe('AInput', () => {
     expect(updates(w).at(-1)).toStrictEqual(expected)
   })
 
+  it('passes the events callers rely on through to the field', async () => {
+    const heard: string[] = []
+    const on = (name: string) => () => heard.push(name)
+    const w = track(mountWithApp(AInput, {
+      props: { modelValue: 'x' },
+      attrs: { onChange: on('change'), onKeydown: on('keydown'), onKeyup: on('keyup'), onPaste: on('paste') },
+    }))
+    const input = w.find('input')
+    for (const event of ['keydown', 'keyup', 'paste', 'change']) await input.trigger(event)
+    expect(heard).toEqual(['keydown', 'keyup', 'paste', 'change'])
+  })
+
   it('gives back nothing when the clear control is used', async () => {
     const w = track(mountWithApp(AInput, { props: { modelValue: 'x' }, attrs: { clearable: true } }))
     await w.find('.q-field__focusable-action').trigger('click')
