@@ -1,0 +1,1 @@
+export { matchesShortcutKey, useShortcutKey, type ShortcutKey, type ShortcutKeyBinding } from './shortcut-key'
