@@ -12,6 +12,8 @@ let server: PreviewServer | undefined
 declare module 'vitest' {
   export interface ProvidedContext {
     appUrl: string
+    /** The folder of the build being served. */
+    distDir: string
   }
 }
 
@@ -25,6 +27,7 @@ export default async function setup(project: TestProject) {
   const url = server.resolvedUrls?.local[0]
   if (!url) throw new Error('The preview server has no address')
   project.provide('appUrl', url.replace(/\/$/, ''))
+  project.provide('distDir', `${root}/${outDir}`)
   return async () => {
     await new Promise<void>(resolve => server?.httpServer.close(() => resolve()))
     if (!process.env.E2E_SKIP_BUILD) rmSync(`${root}/${outDir}`, { recursive: true, force: true })

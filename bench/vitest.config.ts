@@ -1,0 +1,16 @@
+import { defineConfig, mergeConfig } from 'vitest/config'
+import viteConfig from '../vite.config.ts'
+
+// Benchmarks drive the built app in Chromium like the browser tests, one file at a time
+// so that figures are not disturbed by each other.
+export default mergeConfig(viteConfig, defineConfig({
+  test: {
+    name: 'bench',
+    include: ['bench/**/*.bench.ts'],
+    environment: 'node',
+    globalSetup: ['tests/e2e/global-setup.ts'],
+    testTimeout: 300_000,
+    hookTimeout: 300_000,
+    fileParallelism: false,
+  },
+}))
