@@ -1,5 +1,6 @@
 import { mkdirSync, writeFileSync, readFileSync, existsSync } from 'node:fs'
 import type { Page } from 'playwright-core'
+export { seedRows } from '../tests/e2e/support/idb'
 
 export const outDir = 'bench/.out'
 
@@ -35,21 +36,6 @@ export function median(values: number[]): number {
 export function percentile(values: number[], p: number): number {
   const s = [...values].sort((a, b) => a - b)
   return s[Math.min(s.length - 1, Math.max(0, Math.ceil((p / 100) * s.length) - 1))]
-}
-
-/** Puts rows straight into the app's database, bypassing the app, for large fixtures. */
-export async function seedRows(page: Page, table: string, rows: unknown[]): Promise<void> {
-  await page.evaluate(({ table, rows }) => new Promise<void>((resolve, reject) => {
-    const open = indexedDB.open('data')
-    open.onerror = () => reject(open.error)
-    open.onsuccess = () => {
-      const tx = open.result.transaction(table, 'readwrite')
-      const store = tx.objectStore(table)
-      for (const row of rows) store.put(row)
-      tx.oncomplete = () => { open.result.close(); resolve() }
-      tx.onerror = () => { open.result.close(); reject(tx.error) }
-    }
-  }), { table, rows })
 }
 
 /** Collects main-thread long tasks (over 50 ms) from now until `take` is called. */

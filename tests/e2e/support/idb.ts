@@ -39,3 +39,21 @@ export async function waitForRow<T = Record<string, unknown>>(
     await page.waitForTimeout(50)
   }
 }
+
+/**
+ * Puts rows straight into the app's database, bypassing the app, for large fixtures.
+ * Live queries of an open page do not see such writes: reload after seeding.
+ */
+export async function seedRows(page: Page, table: string, rows: unknown[]): Promise<void> {
+  await page.evaluate(({ table, rows }) => new Promise<void>((resolve, reject) => {
+    const open = indexedDB.open('data')
+    open.onerror = () => reject(open.error)
+    open.onsuccess = () => {
+      const tx = open.result.transaction(table, 'readwrite')
+      const store = tx.objectStore(table)
+      for (const row of rows) store.put(row)
+      tx.oncomplete = () => { open.result.close(); resolve() }
+      tx.onerror = () => { open.result.close(); reject(tx.error) }
+    }
+  }), { table, rows })
+}
