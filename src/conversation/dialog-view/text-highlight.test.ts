@@ -1,0 +1,56 @@
+import { describe, expect, it } from 'vitest'
+import { clearHighlights, highlightMarkClass, highlightText } from './text-highlight'
+
+function element(html: string): HTMLElement {
+  const div = document.createElement('div')
+  div.innerHTML = html
+  return div
+}
+const marked = (root: Element) => [...root.querySelectorAll(`mark.${highlightMarkClass}`)].map(m => m.textContent)
+
+describe('highlightText', () => {
+  it('marks every occurrence in any letter case and keeps the text around it', () => {
+    const root = element('<p>Abc then abc</p><ul><li>xABCx</li></ul>')
+    const marks = highlightText(root, 'abc')
+    expect(marks).toHaveLength(3)
+    expect(marked(root)).toEqual(['Abc', 'abc', 'ABC'])
+    expect(root.textContent).toBe('Abc then abcxABCx')
+  })
+
+  it('takes the text literally', () => {
+    const root = element('<p>a.b and axb</p>')
+    highlightText(root, 'a.b')
+    expect(marked(root)).toEqual(['a.b'])
+  })
+
+  it('marks the words when formatting splits the whole text', () => {
+    const root = element('<p>very <strong>bold</strong> claim</p>')
+    highlightText(root, 'very bold')
+    expect(marked(root)).toEqual(['very', 'bold'])
+  })
+
+  it('marks nothing for a blank text or text that is not there, and never inside scripts', () => {
+    const root = element('<p>hello</p><script>hello()</script>')
+    expect(highlightText(root, '  ')).toEqual([])
+    expect(highlightText(root, 'absent')).toEqual([])
+    highlightText(root, 'hello')
+    expect(marked(root)).toEqual(['hello'])
+  })
+
+  it('does not read marked-up search text as markup', () => {
+    const root = element('<p>x &lt;img src=y&gt; z</p>')
+    highlightText(root, '<img src=y>')
+    expect(root.querySelector('img')).toBeNull()
+    expect(marked(root)).toEqual(['<img src=y>'])
+  })
+})
+
+it('clearHighlights puts the text back as it was', () => {
+  const root = element('<p>one two one</p>')
+  highlightText(root, 'one')
+  clearHighlights(root)
+  expect(marked(root)).toEqual([])
+  expect(root.innerHTML).toBe('<p>one two one</p>')
+  highlightText(root, 'two')
+  expect(marked(root)).toEqual(['two'])
+})
