@@ -1,0 +1,156 @@
+import type { UpdateSpec } from 'dexie'
+import { db } from 'src/core/db/database'
+import type { Artifact, Message } from 'src/core/db/records'
+import { translate } from 'src/core/i18n/translate'
+import { templateEngine } from 'src/core/templates/engine'
+import { parentLinks, treeOf } from 'src/conversation/dialog'
+import type { ChatModel } from 'src/conversation/models/ai-adapter'
+import { artifactExtractionPrompt, fileNamingPrompt, type ArtifactExtractionAnswer } from 'src/conversation/prompts'
+import { boundedMatch } from './bounded-match'
+import { chainContents } from './chain'
+import { askSystemModel } from './system-model'
+
+/** Fields laid over a new artifact's defaults. */
+export type NewArtifactFields = Partial<Omit<Artifact, 'id' | 'workspaceId'>>
+/** Adds an artifact to a workspace (and shows it where that is the shown workspace); gives its id. */
+export type CreateArtifactIn = (workspaceId: string, fields: NewArtifactFields) => Promise<string>
+
+export interface ExtractOptions {
+  /** Empty or absent: the system model names the artifact. */
+  name?: string | null
+  lang?: string | null
+  reserveOriginal: boolean
+}
+
+/**
+ * Where the text stands in the message: the text itself (its first occurrence), an
+ * expression (every match with "g", else the first), or a span found earlier.
+ */
+export type ArtifactPattern = string | RegExp | { index: number; text: string }
+
+export interface ExtractDeps {
+  createArtifact: CreateArtifactIn
+  systemModel: ChatModel | undefined
+}
+
+/** The system model's file name for a content, as it answers it. */
+export function generateFileName(content: string, lang: string | null | undefined, systemModel: ChatModel | undefined): Promise<string> {
+  const prompt = templateEngine.parseAndRenderSync(fileNamingPrompt, { content, lang: lang ?? '' })
+  return askSystemModel(systemModel, prompt)
+}
+
+const escapeHtml = (text: string) => text
+  .replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;')
+
+/** The line that stands in a message where an artifact was taken out. */
+export function artifactLinkLine(artifactId: string, name: string): string {
+  return `> ${translate('dialogView.convertedToArtifact')}: <router-link to="?openArtifact=${encodeURIComponent(artifactId)}">${escapeHtml(name)}</router-link>\n`
+}
+
+/** The text with the pattern's span replaced, literally, by the line. */
+export function replaceSpan(text: string, pattern: ArtifactPattern, line: string): string {
+  if (typeof pattern === 'string') {
+    const at = pattern ? text.indexOf(pattern) : -1
+    return at < 0 ? text : text.slice(0, at) + line + text.slice(at + pattern.length)
+  }
+  if (pattern instanceof RegExp) return text.replace(pattern, () => line)
+  if (text.startsWith(pattern.text, pattern.index)) {
+    return text.slice(0, pattern.index) + line + text.slice(pattern.index + pattern.text.length)
+  }
+  // the text changed since the span was found
+  return replaceSpan(text, pattern.text, line)
+}
+
+const mainContentIndex = (message: Pick<Message, 'contents'>) => (Array.isArray(message.contents) ? message.contents : [])
+  .findIndex(c => c?.type === 'assistant-message' || c?.type === 'user-message')
+
+async function replaceInMessage(messageId: string, pattern: ArtifactPattern, line: string): Promise<void> {
+  await db.transaction('rw', db.messages, async () => {
+    const message = await db.messages.get(messageId)
+    if (!message) return
+    const i = mainContentIndex(message)
+    const content = message.contents[i]
+    if (!content || content.type === 'assistant-tool') return
+    const text = replaceSpan(content.text ?? '', pattern, line)
+    // one field by its key path, so a change elsewhere in the message is kept
+    const change = { [`contents.${i}.text`]: text } as unknown as UpdateSpec<Message>
+    if (text !== content.text) await db.messages.update(messageId, change)
+  })
+}
+
+async function workspaceOf(message: Pick<Message, 'workspaceId' | 'dialogId'>): Promise<string> {
+  const id = message.workspaceId ?? (await db.dialogs.get(message.dialogId))?.workspaceId
+  if (!id) throw new Error(`Dialog ${message.dialogId} belongs to no workspace`)
+  return id
+}
+
+/**
+ * Creates an artifact from a text of a message in the message's workspace and,
+ * unless reserveOriginal, puts the artifact link line in place of the text in the
+ * message's main content (read again from the database). Gives the artifact's id,
+ * or nothing when no name could be found or the artifact could not be made.
+ */
+export async function extractArtifact(
+  message: Pick<Message, 'id' | 'dialogId' | 'workspaceId'>,
+  text: string,
+  pattern: ArtifactPattern,
+  options: ExtractOptions,
+  deps: ExtractDeps,
+): Promise<string | undefined> {
+  try {
+    const name = options.name || await generateFileName(text, options.lang, deps.systemModel)
+    const id = await deps.createArtifact(await workspaceOf(message), {
+      name,
+      ...(options.lang ? { language: options.lang } : {}),
+      versions: [{ date: new Date(), text }],
+      currIndex: 0,
+      tmp: text,
+    })
+    if (!options.reserveOriginal) await replaceInMessage(message.id, pattern, artifactLinkLine(id, name))
+    return id
+  } catch (e) {
+    console.error(`Failed to convert a span of message ${message.id} into an artifact`, e)
+    return undefined
+  }
+}
+
+/** The expression that finds the model's span with the code fences around it, which go with it. */
+export function fencedExpression(regex: string): string {
+  return `(?:\`{3,}.*\\n)?(${regex})(?:\\s*\`{3,})?`
+}
+
+export interface AutoExtractDeps extends ExtractDeps {
+  reserveOriginal: boolean
+}
+
+/**
+ * Asks the system model whether the reply holds an artifact and, when it names one
+ * that can be found in the reply's text, extracts it. Acts on the given reply only;
+ * every failure ends it quietly (logged).
+ */
+export async function autoExtractArtifact(replyId: string, deps: AutoExtractDeps): Promise<string | undefined> {
+  try {
+    const reply = await db.messages.get(replyId)
+    const dialog = reply && await db.dialogs.get(reply.dialogId)
+    if (!reply || !dialog) return undefined
+    const parentId = parentLinks(treeOf(dialog)).get(replyId)?.parent
+    const parent = parentId ? await db.messages.get(parentId) : undefined
+    const contents = chainContents(parent?.dialogId === dialog.id ? [parent, reply] : [reply])
+    const prompt = templateEngine.parseAndRenderSync(artifactExtractionPrompt, { contents })
+    const answer = JSON.parse(await askSystemModel(deps.systemModel, prompt)) as ArtifactExtractionAnswer | null
+    if (answer?.found !== true || typeof answer.regex !== 'string') return undefined
+    const main = reply.contents.find(c => c?.type === 'assistant-message')
+    if (!main) return undefined
+    const match = await boundedMatch(fencedExpression(answer.regex), '', main.text ?? '')
+    if (!match) return undefined
+    const [whole, inner] = match.groups
+    return extractArtifact(reply, inner ?? '', { index: match.index, text: whole ?? '' }, {
+      name: typeof answer.name === 'string' ? answer.name : undefined,
+      lang: typeof answer.language === 'string' ? answer.language : undefined,
+      reserveOriginal: deps.reserveOriginal,
+    }, deps)
+  } catch (e) {
+    console.error(`Artifact extraction from reply ${replyId} ended`, e)
+    return undefined
+  }
+}

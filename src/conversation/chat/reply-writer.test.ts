@@ -1,0 +1,42 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { clearDatabase } from 'tests/unit/db'
+import { db } from 'src/core/db/database'
+import type { AssistantMessageContent, MessageContent } from 'src/core/db/records'
+import { contentsWriteInterval, createReplyWriter } from './reply-writer'
+import { recordWrites } from './test-kit'
+
+const pause = (ms: number) => new Promise(r => setTimeout(r, ms))
+
+beforeEach(async () => {
+  await clearDatabase()
+  await db.messages.add({ id: 'r1', dialogId: 'd1', type: 'assistant', status: 'streaming', contents: [], generatingSession: 's' })
+})
+
+describe('the reply writer', () => {
+  it('lets no pending contents write land after the final update', async () => {
+    const main: AssistantMessageContent = { type: 'assistant-message', text: 'a' }
+    const contents: MessageContent[] = [main]
+    const writer = createReplyWriter('r1', contents)
+    const rec = recordWrites()
+    writer.writeContents()
+    main.text = 'ab'
+    writer.writeContents()
+    main.text = 'abc'
+    await writer.finish({ status: 'default', generatingSession: null })
+    await pause(contentsWriteInterval * 2)
+    rec.stop()
+    expect(rec.writes.map(w => Object.keys(w.fields).join())).toEqual(['contents', 'contents,status,generatingSession'])
+    expect(await db.messages.get('r1')).toMatchObject({ status: 'default', generatingSession: null, contents: [{ text: 'abc' }] })
+  })
+
+  it('still writes the contents asked for after the end, as a call that returns late does, keeping the end state', async () => {
+    const entry: MessageContent = { type: 'assistant-tool', pluginId: 'p', name: 'x', args: {}, status: 'calling' }
+    const contents: MessageContent[] = [{ type: 'assistant-message', text: '' }, entry]
+    const writer = createReplyWriter('r1', contents)
+    await writer.finish({ status: 'failed', error: 'stopped', generatingSession: null })
+    Object.assign(entry, { status: 'completed', result: ['i1'] })
+    writer.writeContents()
+    await pause(10)
+    expect(await db.messages.get('r1')).toMatchObject({ status: 'failed', error: 'stopped', contents: [{}, { status: 'completed', result: ['i1'] }] })
+  })
+})

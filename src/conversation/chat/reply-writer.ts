@@ -1,0 +1,52 @@
+import { db } from 'src/core/db/database'
+import type { Message, MessageContent } from 'src/core/db/records'
+import { rateLimit } from 'src/core/state/rate-limit'
+import { plainClone } from 'src/core/utils'
+
+/** The contents writer may rewrite the record at most this often. */
+export const contentsWriteInterval = 50
+
+export type ReplyFields = Partial<Omit<Message, 'id' | 'dialogId'>>
+
+export interface ReplyWriter {
+  /** Rewrites the stored contents with the in-memory list, at most once per interval. */
+  writeContents(): void
+  /** One update, after every write asked for before it. */
+  update(fields: ReplyFields): Promise<void>
+  /** The last update of the reply: drops a pending contents write so it cannot land after this one. */
+  finish(fields: ReplyFields): Promise<void>
+}
+
+/**
+ * Every write of one reply goes through one queue, so they reach the database in
+ * the order they were asked for; a contents write reads the list when it runs.
+ */
+export function createReplyWriter(replyId: string, contents: MessageContent[]): ReplyWriter {
+  let queue: Promise<unknown> = Promise.resolve()
+  const enqueue = (write: () => Promise<unknown>) => {
+    const run = queue.then(write)
+    queue = run.catch(() => {})
+    return run
+  }
+  let contentsQueued = false
+  const limited = rateLimit(() => {
+    if (contentsQueued) return
+    contentsQueued = true
+    enqueue(() => {
+      contentsQueued = false
+      return db.messages.update(replyId, { contents: plainClone(contents) })
+    }).catch(e => console.error(`Failed to write the contents of reply ${replyId}`, e))
+  }, contentsWriteInterval)
+
+  const update = async (fields: ReplyFields) => {
+    await enqueue(() => db.messages.update(replyId, plainClone(fields)))
+  }
+  return {
+    writeContents: limited,
+    update,
+    finish(fields) {
+      limited.cancel()
+      return update({ contents: contents, ...fields })
+    },
+  }
+}

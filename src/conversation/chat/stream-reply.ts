@@ -1,0 +1,169 @@
+import type { AssistantMessageContent, AssistantToolContent, MessageContent, StoredItem, TokenUsage } from 'src/core/db/records'
+import { translate } from 'src/core/i18n/translate'
+import { TabSession, ToolCallError } from 'src/core/session'
+import { useUserPerfsStore } from 'src/core/stores/user-perfs'
+import { isPlatformEnabled } from 'src/core/utils'
+import { addReplyAndDraft, storeItems } from 'src/conversation/dialog'
+import {
+  errorText, generateChat, isBudgetExceededError, streamChat, type ChatMessage, type ChatResult, type ChatTool,
+} from 'src/conversation/models/ai-adapter'
+import {
+  artifactsPlugin, callPluginApi, preparePluginSettings, usePluginsStore, type Plugin, type PluginApi, type PluginToolApi,
+} from 'src/plugins'
+import { autoExtractArtifact, type CreateArtifactIn } from './artifact-extraction'
+import { readListedItems, readPathTo } from './chain'
+import { buildHistory, toToolResultParts } from './history'
+import { requestSettings } from './model-settings'
+import type { Notifier } from './notify'
+import { preparePlugins, type CallApi } from './plugin-prep'
+import { createReplyWriter, type ReplyWriter } from './reply-writer'
+import type { ChatScope } from './scope'
+import { buildSystemPrompt, type PluginPrompt } from './system-prompt'
+import { systemVars } from './system-vars'
+
+export interface ReplyHooks {
+  notify: Notifier
+  /** Aborts the model call; the reply then ends failed with the abort's text. */
+  signal?: AbortSignal
+  /** The page's follow-the-bottom mode: on as a streamed reply starts (when the setting says so), off at its end. */
+  setLockBottom?: (on: boolean) => void
+  createArtifact: CreateArtifactIn
+}
+
+const finite = (n: unknown): n is number => typeof n === 'number' && Number.isFinite(n)
+
+/** Usage is stored only when its counts are finite numbers. */
+export function storableUsage(usage: TokenUsage | undefined): TokenUsage | undefined {
+  if (!usage || !finite(usage.promptTokens) || !finite(usage.completionTokens)) return undefined
+  const totalTokens = finite(usage.totalTokens) ? usage.totalTokens : usage.promptTokens + usage.completionTokens
+  return { promptTokens: usage.promptTokens, completionTokens: usage.completionTokens, totalTokens }
+}
+
+function abortError(signal: AbortSignal): Error {
+  const reason: unknown = signal.reason
+  return reason instanceof Error ? reason : new Error(reason != null ? String(reason) : 'aborted')
+}
+
+/** The tool call of a reply: its entry in the contents, the call through the wrapper, the stored results. */
+function toolRunner(scope: ChatScope, contents: MessageContent[], writer: ReplyWriter, callApi: CallApi) {
+  return async (plugin: Plugin, api: PluginToolApi, args: unknown): Promise<StoredItem[]> => {
+    const entry: AssistantToolContent = { type: 'assistant-tool', pluginId: plugin.id, name: api.name, args, status: 'calling' }
+    contents.push(entry)
+    writer.writeContents()
+    const { result, error } = await callApi(plugin, api, args)
+    let failure = error
+    let stored: StoredItem[] = []
+    if (failure == null) {
+      try {
+        stored = await storeItems(scope.dialog.id, result)
+      } catch (e) {
+        failure = errorText(e)
+      }
+    }
+    if (failure != null) {
+      Object.assign(entry, { status: 'failed', error: failure })
+    } else {
+      Object.assign(entry, { status: 'completed', result: stored.map(i => i.id) })
+    }
+    writer.writeContents()
+    if (failure != null) throw new ToolCallError(failure)
+    return stored
+  }
+}
+
+async function requestMessages(scope: ChatScope, parentId: string, prompts: PluginPrompt[], notify: Notifier): Promise<ChatMessage[]> {
+  const chain = await readPathTo(scope.dialog, parentId)
+  const items = await readListedItems(chain)
+  const history = buildHistory(chain, {
+    contextNum: scope.assistant.contextNum, inputTypes: scope.model.inputTypes, items: id => items.get(id),
+  })
+  let system: string | undefined
+  try {
+    system = buildSystemPrompt(prompts.filter(p => p.prompt), scope)
+  } catch (e) {
+    console.error('The prompt template failed to render', e)
+    notify(translate('dialogView.promptParseFailed'))
+    throw e
+  }
+  return system ? [{ role: scope.assistant.promptRole, content: system } as ChatMessage, ...history] : history
+}
+
+/**
+ * Produces one reply as a new child of the parent message, with a new draft below
+ * it, and gives the reply's id. Raises only when the reply cannot be added; every
+ * later failure ends as a "failed" reply holding the text it had reached.
+ */
+export async function streamReply(scope: ChatScope, parentId: string, hooks: ReplyHooks): Promise<string> {
+  const { dialog, workspace, assistant, model } = scope
+  const perfs = useUserPerfsStore().perfs
+  const pluginsStore = usePluginsStore()
+  const settings = requestSettings(assistant.modelSettings)
+  const main: AssistantMessageContent = { type: 'assistant-message', text: '' }
+  const contents: MessageContent[] = [main]
+  const { replyId } = await addReplyAndDraft(dialog.id, parentId, {
+    type: 'assistant', assistantId: assistant.id, contents, status: 'pending',
+    generatingSession: TabSession.id, modelName: model.name,
+  })
+  const writer = createReplyWriter(replyId, contents)
+  const callApi: CallApi = (plugin: Plugin, api: PluginApi, args: unknown) => callPluginApi(plugin, api, args,
+    p => preparePluginSettings(p, pluginsStore.data, { workspaceId: workspace.id, dialogId: dialog.id }))
+  const runTool = toolRunner(scope, contents, writer, callApi)
+  const makeTool = (plugin: Plugin, api: PluginToolApi, description: string): ChatTool => ({
+    description,
+    parameters: api.parameters,
+    execute: args => runTool(plugin, api, args),
+    toResultParts: result => toToolResultParts(result as StoredItem[], model.inputTypes.tool),
+  })
+
+  try {
+    const prepared = await preparePlugins({
+      plugins: pluginsStore.plugins, assistant, callApi, makeTool, notify: hooks.notify,
+      systemVars: () => ({ ...systemVars(scope) }),
+    })
+    const open = scope.artifacts.filter(a => a.open && a.workspaceId === workspace.id)
+    if (isPlatformEnabled(perfs.artifactsEnabled) && open.length) {
+      const { pluginId, plugin, api } = artifactsPlugin
+      prepared.prompts.push({ id: pluginId, prompt: artifactsPlugin.getPrompt(open, workspace.id) })
+      prepared.tools[`${pluginId}-${api.name}`] = makeTool(plugin, api, api.prompt)
+    }
+    if (prepared.noRoundtrip) settings.maxSteps = 1
+    const messages = await requestMessages(scope, parentId, prepared.prompts, hooks.notify)
+    if (hooks.signal?.aborted) throw abortError(hooks.signal)
+    const request = { model: scope.chatModel, messages, tools: prepared.tools, settings, abortSignal: hooks.signal }
+
+    let result: ChatResult
+    if (assistant.stream) {
+      const call = streamChat(request, e => {
+        if (e.type === 'text-delta') main.text += e.text
+        else if (e.type === 'reasoning-delta') main.reasoning = (main.reasoning ?? '') + e.text
+        else return
+        writer.writeContents()
+      })
+      call.catch(() => {})
+      await writer.update({ status: 'streaming' })
+      hooks.setLockBottom?.(perfs.streamingLockBottom)
+      result = await call
+    } else {
+      result = await generateChat(request)
+      main.text = result.text
+      if (result.reasoning != null) main.reasoning = result.reasoning
+    }
+    await writer.finish({
+      status: 'default', generatingSession: null, warnings: result.warnings ?? [], usage: storableUsage(result.usage),
+      error: undefined,
+    })
+  } catch (e) {
+    console.error(`Reply ${replyId} failed`, e)
+    if (isBudgetExceededError(e)) hooks.notify(translate('dialogView.errors.insufficientQuota'), 'error')
+    await writer.finish({ error: errorText(e), status: 'failed', generatingSession: null })
+      .catch(w => console.error(`Failed to store the failure of reply ${replyId}`, w))
+  } finally {
+    if (perfs.artifactsAutoExtract) {
+      void autoExtractArtifact(replyId, {
+        systemModel: scope.systemModel, createArtifact: hooks.createArtifact, reserveOriginal: perfs.artifactsReserveOriginal,
+      })
+    }
+    hooks.setLockBottom?.(false)
+  }
+  return replyId
+}

@@ -1,0 +1,218 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { startModelServer, type ModelServer } from 'tests/stand-ins/model-server'
+import { db } from 'src/core/db/database'
+import type { AssistantToolContent, Message } from 'src/core/db/records'
+import type { Plugin, PluginToolApi } from 'src/plugins'
+import { sendMessage } from './send-message'
+import {
+  anyInput, artifact, installTestPlugins, pluginConfig, recordWrites, replyAndDraft, stage, typeDraft, type Stage,
+} from './test-kit'
+
+let server: ModelServer
+beforeAll(async () => { server = await startModelServer() })
+afterAll(() => server.close())
+
+let s: Stage
+afterEach(() => vi.restoreAllMocks())
+
+type Body = { model: string; messages: { role: string; content: unknown; tool_calls?: unknown[] }[]; tools?: { function: { name: string; description: string } }[] }
+const body = (i: number) => server.generations()[i]!.json as Body
+
+const tool = (name: string, execute: PluginToolApi['execute'], prompt = `Runs ${name} for {{ _assistantName }} in {{ mood }}`): PluginToolApi => ({
+  type: 'tool', name, description: name, prompt, parameters: { type: 'object', properties: { q: { type: 'string' } } }, execute,
+})
+
+const labPlugin = (apis: Plugin['apis'], fields: Partial<Plugin> = {}): Plugin => ({
+  id: 'lab', type: 'mcp', title: 'Lab', available: true, settings: { type: 'object' }, apis, fileparsers: [], ...fields,
+})
+
+const labConfig = (tools: string[], fields = {}) => ({ lab: pluginConfig({ tools: tools.map(name => ({ name, enabled: true })), vars: { mood: 'calm' }, ...fields }) })
+
+async function sendHi() {
+  await typeDraft(s.draftId, 'Hi')
+  await sendMessage(s.dialogId, s.hooks)
+  return (await replyAndDraft(s.dialogId, s.draftId)).reply
+}
+
+describe('the artifacts edit tool over two model steps', () => {
+  beforeEach(async () => {
+    s = await stage(server, { plugins: labConfig(['noop']) })
+    await installTestPlugins(labPlugin([tool('noop', async () => [])]))
+    s.perfs.artifactsEnabled = 'always'
+    await db.artifacts.bulkAdd([artifact({ id: 'art1', name: 'notes.md' }), artifact({ id: 'closed', open: false })])
+  })
+
+  it('edits the artifact, stores the result item and hands it back to the model', async () => {
+    const args = { id: 'art1', updates: [{ pattern: 'old', replacement: 'new' }] }
+    server.queue({ text: 'Editing. ', toolCalls: [{ id: 'call_7', name: 'velk-artifacts-edit', args }] }, { text: 'Done.' })
+    const reply = await sendHi()
+
+    const edited = (await db.artifacts.get('art1'))!
+    expect(edited.versions.map(v => v.text)).toEqual(['old text', 'new text'])
+    expect(edited.currIndex).toBe(1)
+
+    expect(reply.status).toBe('default')
+    expect(reply.contents[0]).toMatchObject({ type: 'assistant-message', text: 'Editing. Done.' })
+    const entry = reply.contents[1] as AssistantToolContent
+    expect(entry).toMatchObject({ type: 'assistant-tool', pluginId: 'velk-artifacts', name: 'edit', args, status: 'completed' })
+    const items = await db.items.bulkGet(entry.result!)
+    expect(items).toMatchObject([{ dialogId: s.dialogId, references: 1, type: 'text', contentText: '修改成功' }])
+
+    const first = body(0)
+    expect(first.messages[0]!.role).toBe('system')
+    expect(first.messages[0]!.content).toContain('<plugin id="velk-artifacts">')
+    expect(first.messages[0]!.content).toContain('<artifact id="art1" name="notes.md" writable="true">\nold text\n</artifact>')
+    expect(first.messages[0]!.content).not.toContain('closed')
+    expect(first.tools!.find(t => t.function.name === 'velk-artifacts-edit')!.function.description).toBe('修改 Artifact')
+    const second = body(1).messages
+    expect(second.at(-1)).toEqual({ role: 'tool', tool_call_id: 'call_7', content: '修改成功' })
+  })
+
+  it('fails the reply with the tool error, and the model is not asked again', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    await db.artifacts.update('art1', { writable: false })
+    server.queue({ text: 'Editing. ', toolCalls: [{ name: 'velk-artifacts-edit', args: { id: 'art1', updates: [] } }] }, { text: 'never' })
+    const reply = await sendHi()
+    expect(reply).toMatchObject({ status: 'failed', generatingSession: null, contents: [{ text: 'Editing. ' }, { status: 'failed', error: 'Artifact art1 not found' }] })
+    expect(reply.error).toBe('Error executing tool velk-artifacts-edit: Artifact art1 not found')
+    expect(server.generations()).toHaveLength(1)
+    expect(await db.items.count()).toBe(0)
+  })
+})
+
+describe('a plugin tool', () => {
+  it('shows the entry "calling" while it runs, then "completed" with its result ids', async () => {
+    s = await stage(server, { plugins: labConfig(['slow']) })
+    await installTestPlugins(labPlugin([tool('slow', async () => {
+      await new Promise(r => setTimeout(r, 120))
+      return [{ type: 'text', contentText: 'slow result' }]
+    })]))
+    server.queue({ toolCalls: [{ name: 'lab-slow', args: { q: 'x' } }] }, { text: 'ok' })
+    await typeDraft(s.draftId, 'Hi')
+    const rec = recordWrites()
+    await sendMessage(s.dialogId, s.hooks)
+    rec.stop()
+    const states = rec.writes.flatMap(w => (w.fields.contents as Message['contents'] | undefined)?.[1] ?? [])
+      .map(c => (c as AssistantToolContent).status)
+    expect(states[0]).toBe('calling')
+    expect(states.at(-1)).toBe('completed')
+    expect(body(0).tools![0]!.function).toMatchObject({ name: 'lab-slow', description: 'Runs slow for Helper in calm' })
+  })
+
+  it('hands an image result to a model that takes images from tools as an image, never as bytes in JSON', async () => {
+    s = await stage(server, {
+      plugins: labConfig(['draw']), stream: false,
+      provider: { type: 'anthropic', settings: { baseURL: `${server.url}/anth/v1`, apiKey: 'k' } },
+      model: { name: 'claude-test', inputTypes: { ...anyInput, tool: ['image/*'] } },
+    })
+    const png = new Uint8Array([137, 80, 78, 71, 1, 2, 3]).buffer
+    await installTestPlugins(labPlugin([tool('draw', async () => [
+      { type: 'file', contentBuffer: png, mimeType: 'image/png', name: 'a.png' },
+      { type: 'file', contentBuffer: png, mimeType: 'audio/ogg', name: 'a.ogg' },
+      { type: 'text', contentText: 'a picture' },
+    ])]))
+    server.queue({ toolCalls: [{ name: 'lab-draw', args: {} }] }, { text: 'Drawn.' })
+    const reply = await sendHi()
+    expect(reply.status).toBe('default')
+    const wire = JSON.stringify(server.generations()[1]!.json)
+    expect(wire).toContain(`"data":"${Buffer.from(png).toString('base64')}"`)
+    expect(wire).toContain('"media_type":"image/png"')
+    expect(wire).toContain('a picture')
+    expect(wire).not.toContain('audio/ogg')
+    expect(wire).not.toMatch(/"0":137/)
+    expect(await db.items.count()).toBe(3)
+  })
+
+  it('leaves out files the model does not take from tools', async () => {
+    s = await stage(server, { plugins: labConfig(['draw']), model: { name: 'plain', inputTypes: { ...anyInput, tool: [] } } })
+    await installTestPlugins(labPlugin([tool('draw', async () => [
+      { type: 'file', contentBuffer: new ArrayBuffer(4), mimeType: 'image/png' },
+      { type: 'text', contentText: 'caption' },
+    ])]))
+    server.queue({ toolCalls: [{ id: 'c1', name: 'lab-draw', args: {} }] }, { text: 'ok' })
+    await sendHi()
+    expect(body(1).messages.at(-1)).toEqual({ role: 'tool', tool_call_id: 'c1', content: 'caption' })
+  })
+
+  it.each([
+    ['no enabled plugin, though the artifacts tool is offered', {}, undefined, 1],
+    ['an enabled plugin that needs no round trip', labConfig(['noop']), true, 1],
+    ['an enabled plugin that does', labConfig(['noop']), false, 2],
+  ])('allows the model steps of %s', async (_name, plugins, noRoundtrip, steps) => {
+    s = await stage(server, { plugins })
+    await installTestPlugins(labPlugin([tool('noop', async () => [{ type: 'text', contentText: 'done' }])], { noRoundtrip }))
+    s.perfs.artifactsEnabled = 'always'
+    await db.artifacts.add(artifact({ id: 'art1' }))
+    const call = Object.keys(plugins).length ? 'lab-noop' : 'velk-artifacts-edit'
+    server.queue({ text: 'Calling. ', toolCalls: [{ name: call, args: call === 'lab-noop' ? {} : { id: 'art1', updates: [] } }] }, { text: 'Second step.' })
+    const reply = await sendHi()
+    expect(server.generations()).toHaveLength(steps)
+    expect(reply.contents[0]).toMatchObject({ text: steps === 1 ? 'Calling. ' : 'Calling. Second step.' })
+    expect(reply.contents[1]).toMatchObject({ status: 'completed' })
+  })
+
+  it.each([
+    [true, 'Looking. Found it.'],
+    [false, 'Found it.'],
+  ])('with streaming %s stores the text of %s', async (stream, text) => {
+    s = await stage(server, { plugins: labConfig(['noop']), stream })
+    await installTestPlugins(labPlugin([tool('noop', async () => [])]))
+    server.queue({ text: 'Looking. ', toolCalls: [{ name: 'lab-noop', args: {} }] }, { text: 'Found it.' })
+    expect((await sendHi()).contents[0]).toMatchObject({ text })
+  })
+})
+
+describe('plugin preparation', () => {
+  beforeEach(() => { vi.spyOn(console, 'error').mockImplementation(() => {}) })
+
+  const infoApi = (name: string, execute: PluginToolApi['execute']) => ({
+    type: 'info' as const, infoType: 'prompt-var' as const, name, description: name, parameters: { type: 'object' as const }, execute,
+  })
+
+  it('renders each prompt with the information calls\' outcomes and the plugin\'s variables', async () => {
+    s = await stage(server, {
+      plugins: labConfig([], { infos: [{ name: 'weather', enabled: true, args: {} }, { name: 'broken', enabled: true, args: {} }] }),
+    })
+    await installTestPlugins(labPlugin([
+      infoApi('weather', async () => [{ type: 'text', contentText: 'sunny' }]),
+      infoApi('broken', async () => { throw new Error('offline') }),
+    ], { prompt: 'Weather: {{ infos.weather.result[0].contentText }}; broken: {{ infos.broken.error }}; mood {{ mood }}' }))
+    server.queue({ text: 'ok' })
+    await sendHi()
+    expect(body(0).messages[0]!.content).toContain('<plugin id="lab">\n<plugin_prompt>\nWeather: sunny; broken: offline; mood calm\n</plugin_prompt>\n</plugin>')
+    expect(s.hooks.notify).not.toHaveBeenCalled()
+    expect(await db.items.count()).toBe(0)
+  })
+
+  it('leaves out a prompt that fails to render, with a notice, and keeps the plugin\'s tools', async () => {
+    s = await stage(server, { plugins: labConfig(['noop']) })
+    await installTestPlugins(labPlugin([tool('noop', async () => [])], { prompt: '{% if %}' }))
+    server.queue({ text: 'ok' })
+    const reply = await sendHi()
+    expect(reply.status).toBe('default')
+    expect(s.hooks.notify).toHaveBeenCalledWith('Plugin "Lab" prompt template parsing failed')
+    expect(body(0).tools!.map(t => t.function.name)).toEqual(['lab-noop'])
+    expect(body(0).messages[0]!.role).toBe('user')
+  })
+
+  it.each([
+    ['a tool entry naming an api the plugin no longer has', labConfig(['gone']), /no api named "gone"/],
+    ['an information entry naming one', labConfig([], { infos: [{ name: 'gone', enabled: true, args: {} }] }), /no api named "gone"/],
+    ['a tool description that fails to render', labConfig(['bad']), /./],
+  ])('fails the reply for %s, before any model call', async (_name, plugins, error) => {
+    s = await stage(server, { plugins })
+    await installTestPlugins(labPlugin([tool('bad', async () => [], '{{ x | nosuchfilter }}{% endif %}')]))
+    const reply = await sendHi()
+    expect(reply).toMatchObject({ status: 'failed', generatingSession: null })
+    expect(reply.error).toMatch(error)
+    expect(server.generations()).toHaveLength(0)
+  })
+
+  it('ignores plugins that are unavailable or not enabled for the assistant', async () => {
+    s = await stage(server, { plugins: { ...labConfig(['noop']), other: pluginConfig({ enabled: false, tools: [{ name: 'noop', enabled: true }] }) } })
+    await installTestPlugins(labPlugin([tool('noop', async () => [])], { available: false }), labPlugin([tool('noop', async () => [])], { id: 'other' }))
+    server.queue({ text: 'ok' })
+    await sendHi()
+    expect(body(0).tools).toBeUndefined()
+  })
+})
