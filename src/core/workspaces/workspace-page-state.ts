@@ -55,18 +55,9 @@ export function useWorkspacePageValues(id: () => string): WorkspacePageValues {
     return openArtifacts.value.find(a => a.id === wanted) ?? openArtifacts.value.at(-1)
   })
 
-  // an artifact just created or opened is named in the URL before the live list holds it as open
-  async function arrivingArtifact(wanted: unknown): Promise<boolean> {
-    if (typeof wanted !== 'string' || !wanted || openArtifacts.value.some(a => a.id === wanted)) return false
-    const row = await db.artifacts.get(wanted)
-    return !!row?.open && row.workspaceId === id()
-  }
-
   // keep "artifactId" naming the shown artifact; other query keys and the hash stay for the child pages
-  watch([() => currentArtifact.value?.id, artifactsLoaded], async ([, loaded]) => {
+  watch([() => currentArtifact.value?.id, artifactsLoaded], ([current, loaded]) => {
     if (!loaded) return
-    if (await arrivingArtifact(route.query.artifactId)) return
-    const current = currentArtifact.value?.id
     if ((route.query.artifactId ?? undefined) === current) return
     const query = current ? { ...route.query, artifactId: current } : withoutKey(route.query, 'artifactId')
     router.replace({ path: route.path, query, hash: route.hash })

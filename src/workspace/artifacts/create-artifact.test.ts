@@ -6,7 +6,7 @@ import { db } from 'src/core/db/database'
 import type { Workspace } from 'src/core/db/records'
 import { mountWithApp } from 'src/core/components/test-mount'
 import { clearDatabase } from 'tests/unit/db'
-import { useCreateArtifact, type CreateArtifact } from './create-artifact'
+import { useCreateArtifact, type CreateArtifact, type CreateArtifactIn } from './create-artifact'
 
 beforeEach(clearDatabase)
 
@@ -16,13 +16,13 @@ async function setUp(start: string, provided?: Partial<Workspace>) {
     routes: [{ path: '/:rest(.*)*', component: { render: () => null } }],
   })
   await router.push(start)
-  let create!: CreateArtifact
+  let made!: { createArtifact: CreateArtifact; createArtifactIn: CreateArtifactIn }
   const Host = defineComponent(() => {
-    create = useCreateArtifact().createArtifact
+    made = useCreateArtifact()
     return () => h('div')
   })
   mountWithApp(Host, { global: { plugins: [router], provide: provided ? { workspace: provided } : {} } })
-  return { router, create: (fields?: Parameters<CreateArtifact>[0]) => create(fields) }
+  return { router, create: made.createArtifact, createIn: made.createArtifactIn }
 }
 
 describe('createArtifact', () => {
@@ -47,6 +47,13 @@ describe('createArtifact', () => {
     await flushPromises()
     await new Promise(resolve => setTimeout(resolve, 0))
     expect(router.currentRoute.value.query).toEqual({ artifactId: first })
+  })
+
+  it('creates in a workspace the caller names, from any page', async () => {
+    const { router, createIn } = await setUp('/workspaces/w2/dialogs/d9?x=1')
+    const id = await createIn('w1', { name: 'x.md' })
+    expect(await db.artifacts.get(id)).toMatchObject({ workspaceId: 'w1', name: 'x.md' })
+    expect(router.currentRoute.value.fullPath).toBe(`/workspaces/w2/dialogs/d9?artifactId=${id}`)
   })
 
   it('refuses to create outside a workspace, writing nothing', async () => {

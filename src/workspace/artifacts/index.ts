@@ -1,4 +1,4 @@
-export { useCreateArtifact, type CreateArtifact } from './create-artifact'
+export { useCreateArtifact, type CreateArtifact, type CreateArtifactIn } from './create-artifact'
 export { closeArtifact, useCloseArtifact, askToSave } from './close-artifact'
 export {
   addArtifact, newArtifact, saveArtifact, chooseArtifactVersion, closeStoredArtifact, namedArtifactFields,

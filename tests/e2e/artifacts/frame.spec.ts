@@ -1,0 +1,162 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser } from 'playwright-core'
+import { appUrl, launchBrowser } from '../support/browser'
+import {
+  artifact, editor, expandArtifacts, listItem, openWorkspace, query, saveDialogs, tab, texts, waitForArtifact,
+} from './artifacts-helpers'
+
+let browser: Browser
+beforeAll(async () => { browser = await launchBrowser() })
+afterAll(async () => { await browser?.close() })
+
+const three = [
+  { id: 'a1', name: 'first.ts', versions: ['one'], open: true },
+  { id: 'a2', name: 'second.py', versions: ['two'], open: true },
+  { id: 'a3', name: 'closed.md', versions: ['three'] },
+]
+
+describe('artifact tabs of the workspace page', () => {
+  it('shows the later of two open artifacts when the URL names none, and gives the URL its id', async () => {
+    const { page } = await openWorkspace(browser, { artifacts: three })
+    await tab(page, 'a2').waitFor()
+    await expect.poll(() => query(page)).toBe('a2')
+    expect(await tab(page, 'a1').isVisible()).toBe(true)
+    expect(await tab(page, 'a3').count()).toBe(0)
+    expect(await editor(page).locator('.cm-content').innerText()).toContain('two')
+    // the current tab is in the primary colour with a filled icon
+    expect(await tab(page, 'a2').getAttribute('class')).toContain('text-primary')
+    expect(await tab(page, 'a1').getAttribute('class')).not.toContain('text-primary')
+    expect(await tab(page, 'a2').locator('[data-test=artifact-item-icon]').getAttribute('class')).toContain('icon-filled')
+  })
+
+  it('switches by tab, rewrites an "artifactId" that names a closed artifact, and opens one named by "openArtifact"', async () => {
+    const { page, workspace } = await openWorkspace(browser, {
+      artifacts: [...three, { id: 'b1', name: 'elsewhere.md', workspaceId: 'other' }],
+    })
+    await tab(page, 'a1').click()
+    await expect.poll(() => query(page)).toBe('a1')
+    await expect.poll(() => editor(page).locator('.cm-content').innerText()).toContain('one')
+
+    await page.goto(appUrl(`/workspaces/${workspace.id}?artifactId=a3`))
+    await expect.poll(() => query(page)).toBe('a2')
+
+    // a link naming an artifact of another workspace changes nothing but the query
+    await page.evaluate(() => (window as unknown as { __velk: { router: { push(to: unknown): void } } }).__velk.router
+      .push({ query: { openArtifact: 'b1' } }))
+    await expect.poll(() => query(page, 'openArtifact')).toBeNull()
+    expect(query(page)).toBe('a2')
+    expect((await artifact(page, 'b1'))?.open).toBe(false)
+
+    await page.evaluate(() => (window as unknown as { __velk: { router: { push(to: unknown): void } } }).__velk.router
+      .push({ query: { artifactId: 'a1', openArtifact: 'a3' } }))
+    await tab(page, 'a3').waitFor()
+    await expect.poll(() => query(page)).toBe('a3')
+    expect(query(page, 'openArtifact')).toBeNull()
+    expect((await artifact(page, 'a3'))?.open).toBe(true)
+  })
+
+  it('closes a tab, then shows the last open one; marks unsaved changes', async () => {
+    const { page } = await openWorkspace(browser, {
+      artifacts: [...three, { id: 'a4', name: 'edited.ts', versions: ['v'], tmp: 'v changed', open: true }],
+    })
+    await tab(page, 'a4').waitFor()
+    expect(await tab(page, 'a4').locator('[data-test=artifact-tab-name]').innerText()).toMatch(/edited\.ts\s*\*/)
+    expect(await tab(page, 'a2').locator('[data-test=artifact-tab-name]').innerText()).toBe('second.py')
+
+    await tab(page, 'a2').click()
+    await expect.poll(() => query(page)).toBe('a2')
+    await tab(page, 'a2').locator('[data-test=artifact-tab-close]').click()
+    await waitForArtifact(page, a => a.id === 'a2' && !a.open)
+    await expect.poll(() => query(page)).toBe('a4')
+  })
+
+  it('closes all: unedited ones at once, one prompt per edited one, all open together', async () => {
+    const { page } = await openWorkspace(browser, {
+      artifacts: [
+        { id: 'a1', name: 'plain.ts', versions: ['p'], open: true },
+        { id: 'a2', name: 'keep.ts', versions: ['k'], tmp: 'k!', open: true },
+        { id: 'a3', name: 'drop.ts', versions: ['d'], tmp: 'd!', open: true },
+        { id: 'a4', name: 'stay.ts', versions: ['s'], tmp: 's!', open: true },
+      ],
+    })
+    await tab(page, 'a4').waitFor()
+    await page.locator('[data-test=close-all-artifacts]').click()
+    await expect.poll(() => saveDialogs(page).count()).toBe(3)
+    await waitForArtifact(page, a => a.id === 'a1' && !a.open)
+
+    const answers: Record<string, string> = { 'keep.ts': 'save', 'drop.ts': 'dont-save', 'stay.ts': 'cancel' }
+    for (let left = 3; left > 0; left--) {
+      const top = saveDialogs(page).last()
+      const message = await top.innerText()
+      const name = Object.keys(answers).find(n => message.includes(`"${n}"`))!
+      expect(message).toContain(`Do you want to save the changes to "${name}"?`)
+      await top.locator(`[data-test=save-dialog-${answers[name]}]`).click()
+      await expect.poll(() => saveDialogs(page).count()).toBe(left - 1)
+    }
+
+    const kept = await waitForArtifact(page, a => a.id === 'a2' && !a.open)
+    expect([texts(kept), kept.currIndex, kept.tmp]).toEqual([['k', 'k!'], 1, 'k!'])
+    const dropped = await waitForArtifact(page, a => a.id === 'a3' && !a.open)
+    expect([texts(dropped), dropped.currIndex, dropped.tmp]).toEqual([['d'], 0, 'd'])
+    const stayed = await artifact(page, 'a4')
+    expect([stayed?.open, texts(stayed), stayed?.tmp]).toEqual([true, ['s'], 's!'])
+    await expect.poll(() => query(page)).toBe('a4')
+  })
+
+  it('never shows the artifact panel in a window 900 px wide', async () => {
+    const { page } = await openWorkspace(browser, { artifacts: three }, { width: 900 })
+    await page.waitForTimeout(300)
+    expect(await page.locator('[data-test=artifact-panel]').count()).toBe(0)
+    expect(await page.locator('[data-test=workspace-lists]').isVisible()).toBe(false)
+    await page.setViewportSize({ width: 1200, height: 900 })
+    await page.locator('[data-test=artifact-panel]').waitFor()
+  })
+
+  it('widens the drawer by the separator and never narrows it below 600 px of artifacts', async () => {
+    const { page } = await openWorkspace(browser, { artifacts: three })
+    const handle = page.locator('[data-test=dragable-separator]')
+    await handle.waitFor()
+    const drawer = page.locator('[data-test=workspace-drawer]')
+    const width = async () => Math.round((await drawer.boundingBox())!.width)
+    const start = await width()
+    expect(start).toBe(700 + 250)
+
+    const drag = async (dx: number) => {
+      const box = (await handle.boundingBox())!
+      const x = box.x + box.width / 2
+      const y = box.y + 200
+      await page.mouse.move(x, y)
+      await page.mouse.down()
+      await page.mouse.move(x + dx / 2, y)
+      await page.mouse.move(x + dx, y)
+      // released away from the handle
+      await page.mouse.move(x + dx, y + 300)
+      await page.mouse.up()
+    }
+    await drag(-100)
+    await expect.poll(width).toBe(start + 100)
+    await drag(50)
+    await expect.poll(width).toBe(start + 50)
+    await drag(400)
+    await expect.poll(width).toBe(600 + 250)
+    // a move after the release no longer resizes
+    await page.mouse.move(10, 10)
+    expect(await width()).toBe(600 + 250)
+  })
+
+  it('leaves the list highlighting open artifacts and opens a closed one by a click', async () => {
+    const { page } = await openWorkspace(browser, { artifacts: three })
+    await expandArtifacts(page)
+    const names = await page.locator('[data-test=artifact-list] [data-test=artifact-item-name]').allInnerTexts()
+    expect(names).toEqual(['closed.md', 'second.py', 'first.ts'])
+    expect(await listItem(page, 'a1').getAttribute('data-open')).not.toBeNull()
+    expect(await listItem(page, 'a3').getAttribute('data-open')).toBeNull()
+    await listItem(page, 'a3').click()
+    await tab(page, 'a3').waitFor()
+    await expect.poll(() => query(page)).toBe('a3')
+    expect(await listItem(page, 'a3').getAttribute('class')).toContain('a-highlight')
+    await listItem(page, 'a3').locator('[data-test=artifact-item-close]').click()
+    await waitForArtifact(page, a => a.id === 'a3' && !a.open)
+    await expect.poll(() => query(page)).toBe('a2')
+  })
+})
