@@ -1,0 +1,95 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { addConvertButtons, codeBlockPattern, fencedCodeAt, infoLanguage } from './code-blocks'
+
+describe('codeBlockPattern', () => {
+  const code = 'const a = [1, 2] // (x)\nconsole.log(a.map(n => n * 2))'
+  it.each([
+    ['a plain fence', '```\n' + code + '\n```', 1],
+    ['a fence with language and attributes', '````ts {1,2}\n' + code + '\n  \n````', 1],
+    ['the same code twice, also in a longer fence', `\`\`\`js\n${code}\n\`\`\`\ntext\n\`\`\`\`\`\n${code}\n\`\`\`\`\``, 2],
+    ['other code', '```\nconst b = 1\n```', 0],
+    ['the code outside any fence', code, 0],
+    ['the code as part of a longer block', '```\n' + code + '\nmore()\n```', 0],
+  ])('%s: %i matches', (_, text, count) => {
+    expect(text.match(codeBlockPattern(code))?.length ?? 0).toBe(count)
+  })
+
+  it('takes regular-expression characters in the code literally', () => {
+    expect('```\na.b\n```'.replace(codeBlockPattern('a+b'), 'X')).toBe('```\na.b\n```')
+    expect('```\na+b\n```'.replace(codeBlockPattern('a+b'), 'X')).toBe('X')
+  })
+})
+
+describe('fencedCodeAt', () => {
+  const text = 'intro\n\n```python title\nprint(1)\n\n  x = "`"\n```\n\n````\n```\nnested\n```\n````\n~~~\nt\n~~~'
+  it.each<[number, { code: string; lang: string } | null]>([
+    [2, { code: 'print(1)\n\n  x = "`"', lang: 'python' }],
+    [8, { code: '```\nnested\n```', lang: '' }],
+    [0, null],
+    [14, null],
+    [99, null],
+  ])('line %i', (line, block) => expect(fencedCodeAt(text, line)).toEqual(block))
+
+  it('gives code that its pattern finds in the same text, with Windows line ends too', () => {
+    const crlf = 'a\r\n```js\r\nlet x\r\n```\r\n'
+    const block = fencedCodeAt(crlf, 1)!
+    expect(block.lang).toBe('js')
+    expect(crlf.replace(codeBlockPattern(block.code), 'LINK')).toBe('a\r\nLINK\r\n')
+  })
+
+  it.each([['js::open', 'js'], ['[tab1]py', 'py'], ['  ', ''], ['c++ {1}', 'c++']])('info %s names %s', (info, lang) => {
+    expect(infoLanguage(info)).toBe(lang)
+  })
+})
+
+describe('addConvertButtons', () => {
+  afterEach(() => { document.body.innerHTML = '' })
+
+  function drawn(blocks: string): HTMLElement {
+    const root = document.createElement('div')
+    root.innerHTML = blocks
+    document.body.append(root)
+    return root
+  }
+  const block = (line: number, code: string, lang = 'js') => `
+    <details class="md-editor-code" open data-line="${line}"><summary class="md-editor-code-head">
+      <div class="md-editor-code-action"><span class="md-editor-code-lang">${lang}</span>
+        <span class="md-editor-copy-button">content_copy</span><span class="md-editor-collapse-tips">v</span></div>
+    </summary><pre><code language="${lang}">${code}</code></pre></details>`
+  const options = (onConvert = vi.fn()) => ({ title: 'Convert to Artifact', copyTitle: 'Copy Code', foldTitle: 'Fold', onConvert })
+
+  it('adds one button per block before the fold control, and none twice', () => {
+    const root = drawn(block(0, 'a()') + block(4, 'b()'))
+    addConvertButtons(root, () => '', options())
+    addConvertButtons(root, () => '', options())
+    const actions = [...root.querySelectorAll('.md-editor-code-action')]
+    expect(actions.map(a => [...a.children].map(c => c.className))).toEqual(Array(2).fill(
+      ['md-editor-code-lang', 'md-editor-copy-button', 'md-editor-code-icon-btn', 'md-editor-collapse-tips']))
+    expect(root.querySelector('.md-editor-copy-button')!.getAttribute('title')).toBe('Copy Code')
+    expect(root.querySelector('.md-editor-collapse-tips')!.getAttribute('title')).toBe('Fold')
+    expect(root.querySelector('[data-test="convert-code-block"]')!.textContent).toBe('convert_to_text')
+  })
+
+  it('converts the block from the text as it stands at the click, without folding it', () => {
+    let source = 'old'
+    const onConvert = vi.fn()
+    const root = drawn(block(2, 'drawn &lt;b&gt;'))
+    addConvertButtons(root, () => source, options(onConvert))
+    source = 'para\n\n```html\n<b>\n```\nmore text streamed in'
+    const click = new MouseEvent('click', { bubbles: true, cancelable: true })
+    const outer = vi.fn()
+    root.addEventListener('click', outer)
+    root.querySelector<HTMLElement>('[data-test="convert-code-block"]')!.dispatchEvent(click)
+    expect(onConvert).toHaveBeenCalledWith({ code: '<b>', lang: 'html' })
+    expect(click.defaultPrevented).toBe(true)
+    expect(outer).not.toHaveBeenCalled()
+  })
+
+  it('falls back to the drawn code where the source line is no fence', () => {
+    const onConvert = vi.fn()
+    const root = drawn(block(0, 'x &amp;&amp; y', 'sh'))
+    addConvertButtons(root, () => '> ```sh\n> x && y\n> ```', options(onConvert))
+    root.querySelector<HTMLElement>('[data-test="convert-code-block"]')!.click()
+    expect(onConvert).toHaveBeenCalledWith({ code: 'x && y', lang: 'sh' })
+  })
+})
