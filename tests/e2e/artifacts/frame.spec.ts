@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
 import { appUrl, launchBrowser } from '../support/browser'
 import {
-  artifact, editor, expandArtifacts, listItem, openWorkspace, query, saveDialogs, tab, texts, waitForArtifact,
+  artifact, editor, expandArtifacts, listItem, openWorkspace, query, saveDialogs, setPerf, tab, texts, waitForArtifact,
 } from './artifacts-helpers'
 
 let browser: Browser
@@ -79,10 +79,14 @@ describe('artifact tabs of the workspace page', () => {
         { id: 'a4', name: 'stay.ts', versions: ['s'], tmp: 's!', open: true },
       ],
     })
-    await tab(page, 'a4').waitFor()
+    // shown: the unedited one, so closing it moves the URL while the prompts are up, which must not dismiss them
+    await tab(page, 'a1').click()
+    await expect.poll(() => query(page)).toBe('a1')
     await page.locator('[data-test=close-all-artifacts]').click()
-    await expect.poll(() => saveDialogs(page).count()).toBe(3)
     await waitForArtifact(page, a => a.id === 'a1' && !a.open)
+    await expect.poll(() => query(page)).toBe('a4')
+    await page.waitForTimeout(300)
+    expect(await saveDialogs(page).count()).toBe(3)
 
     const answers: Record<string, string> = { 'keep.ts': 'save', 'drop.ts': 'dont-save', 'stay.ts': 'cancel' }
     for (let left = 3; left > 0; left--) {
@@ -101,6 +105,19 @@ describe('artifact tabs of the workspace page', () => {
     const stayed = await artifact(page, 'a4')
     expect([stayed?.open, texts(stayed), stayed?.tmp]).toEqual([true, ['s'], 's!'])
     await expect.poll(() => query(page)).toBe('a4')
+  })
+
+  it('shows the artifact list only while the artifacts setting holds on this device', async () => {
+    const { page } = await openWorkspace(browser, { artifacts: three })
+    const list = page.locator('[data-test=workspace-list-artifacts]')
+    await list.waitFor()
+    await setPerf(page, 'artifactsEnabled', 'never')
+    await list.waitFor({ state: 'detached' })
+    await setPerf(page, 'artifactsEnabled', 'mobile-only')
+    await page.waitForTimeout(200)
+    expect(await list.count()).toBe(0)
+    await setPerf(page, 'artifactsEnabled', 'desktop-only')
+    await list.waitFor()
   })
 
   it('never shows the artifact panel in a window 900 px wide', async () => {
