@@ -1,9 +1,11 @@
-import { computed, reactive, toValue, type MaybeRefOrGetter } from 'vue'
-import type { Message } from 'src/core/db/records'
+import { computed, inject, shallowReactive, toValue, type MaybeRefOrGetter } from 'vue'
+import type { Message, Workspace } from 'src/core/db/records'
 import type { ModelOptions } from 'src/conversation/models/ai-adapter'
 import { errorText } from 'src/conversation/models/ai-adapter'
 import { useModelResolver } from 'src/conversation/models/model-resolver'
 import { useUserPerfsStore } from 'src/core/stores/user-perfs'
+import { addArtifact } from 'src/workspace/artifacts/artifact-ops'
+import { useCreateArtifact } from 'src/workspace/artifacts/create-artifact'
 import { extractArtifact, type ArtifactPattern, type CreateArtifactIn, type ExtractOptions } from './artifact-extraction'
 import { copyDialogMarkdown, generateTitle } from './dialog-text'
 import { confirmNoobAlert } from './noob-alert'
@@ -11,8 +13,11 @@ import { quasarNotifier, type Notifier } from './notify'
 import { regenerateReply, sendMessage, type SendHooks } from './send-message'
 
 export interface UseChatOptions {
-  /** Adds an artifact to a workspace and shows it when that is the shown workspace. */
-  createArtifact: CreateArtifactIn
+  /**
+   * Adds an artifact to a workspace. By default it is shown (query "artifactId") when that is the
+   * workspace the workspace page provides, and only added otherwise.
+   */
+  createArtifact?: CreateArtifactIn
   /** The per-model options of the page's model options button, read when a generation starts. */
   modelOptions?: MaybeRefOrGetter<ModelOptions | undefined>
   notify?: Notifier
@@ -35,8 +40,9 @@ export function useChat(dialogId: MaybeRefOrGetter<string | undefined>, options:
   const resolver = useModelResolver()
   const perfs = useUserPerfsStore().perfs
   const notify = options.notify ?? quasarNotifier
-  /** Cancellation handles of the generations this page started, per dialog, oldest first. */
-  const running = reactive(new Map<string, AbortController[]>())
+  const createArtifact = options.createArtifact ?? defaultArtifactCreator()
+  /** Cancellation handles of the generations this page started, per dialog, oldest first; shallow, so the handles stay themselves. */
+  const running = shallowReactive(new Map<string, readonly AbortController[]>())
 
   function track(id: string): AbortController {
     const controller = new AbortController()
@@ -54,7 +60,7 @@ export function useChat(dialogId: MaybeRefOrGetter<string | undefined>, options:
     notify,
     signal: controller.signal,
     modelOptions: toValue(options.modelOptions) ?? {},
-    createArtifact: options.createArtifact,
+    createArtifact,
     confirmNoobAlert: options.confirmNoobAlert ?? confirmNoobAlert,
     hidePromptVars: options.hidePromptVars,
     scrollToBottom: options.scrollToBottom,
@@ -115,6 +121,15 @@ export function useChat(dialogId: MaybeRefOrGetter<string | undefined>, options:
     extractArtifact: (message: Pick<Message, 'id' | 'dialogId' | 'workspaceId'>, text: string, pattern: ArtifactPattern,
       opts: Partial<ExtractOptions>) => extractArtifact(message, text, pattern, {
       name: opts.name, lang: opts.lang, reserveOriginal: opts.reserveOriginal ?? perfs.artifactsReserveOriginal,
-    }, { createArtifact: options.createArtifact, systemModel: systemModel() }),
+    }, { createArtifact, systemModel: systemModel() }),
   }
+}
+
+/** Shows a new artifact where the page shows its workspace; an artifact for another workspace is only added. */
+function defaultArtifactCreator(): CreateArtifactIn {
+  const { createArtifactIn } = useCreateArtifact()
+  const shown = inject<MaybeRefOrGetter<Workspace | undefined>>('workspace', undefined)
+  return (workspaceId, fields) => (toValue(shown)?.id === workspaceId
+    ? createArtifactIn(workspaceId, fields)
+    : addArtifact(workspaceId, fields))
 }
