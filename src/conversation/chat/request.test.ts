@@ -3,6 +3,7 @@ import type { InputTypes, Message, StoredItem } from 'src/core/db/records'
 import { defaultPromptTemplate } from 'src/conversation/prompts'
 import { buildHistory, toToolResultParts } from './history'
 import { requestSettings } from './model-settings'
+import { storableUsage } from './stream-reply'
 import { buildSystemPrompt } from './system-prompt'
 
 const types = (user: string[], tool: string[] = []): InputTypes => ({ user, assistant: [], tool })
@@ -117,5 +118,17 @@ describe('buildSystemPrompt', () => {
 
   it('raises on a template that does not parse', () => {
     expect(() => buildSystemPrompt([], source('{% for %}'))).toThrow()
+  })
+})
+
+describe('storableUsage', () => {
+  it.each([
+    ['finite counts', { promptTokens: 3, completionTokens: 2, totalTokens: 5 }, { promptTokens: 3, completionTokens: 2, totalTokens: 5 }],
+    ['a total that is not finite', { promptTokens: 3, completionTokens: 2, totalTokens: Number.NaN }, { promptTokens: 3, completionTokens: 2, totalTokens: 5 }],
+    ['a count that is NaN', { promptTokens: Number.NaN, completionTokens: 2, totalTokens: 2 }, undefined],
+    ['an infinite count', { promptTokens: 1, completionTokens: Infinity, totalTokens: Infinity }, undefined],
+    ['no usage', undefined, undefined],
+  ])('stores %s as it should', (_name, usage, stored) => {
+    expect(storableUsage(usage)).toEqual(stored)
   })
 })

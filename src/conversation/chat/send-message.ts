@@ -29,7 +29,7 @@ const draftOf = (messages: readonly Message[]): Message | undefined => {
 }
 
 function isEmptyDraft(draft: Message): boolean {
-  const content = draft.contents?.[0] as UserMessageContent | undefined
+  const content = draft.contents?.find((c): c is UserMessageContent => c?.type === 'user-message')
   return !content?.text && !(Array.isArray(content?.items) && content.items.length)
 }
 
