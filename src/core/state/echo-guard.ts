@@ -11,16 +11,26 @@ export class EchoGuard {
     if (this.outstanding.length > 64) this.outstanding.shift()
   }
 
-  /** True when the delivery is one of our own writes coming back (it and older ones are dropped). */
-  isEcho(value: unknown): boolean {
+  /**
+   * Whether the delivery is one of our own writes coming back: "latest" for the
+   * last one sent, "older" for an earlier one (it and older ones are dropped),
+   * false for a change made elsewhere.
+   */
+  echo(value: unknown): 'latest' | 'older' | false {
     if (!this.outstanding.length) return false
     const i = this.outstanding.indexOf(JSON.stringify(value))
     if (i < 0) return false
+    const latest = i === this.outstanding.length - 1
     this.outstanding.splice(0, i + 1)
-    return true
+    return latest ? 'latest' : 'older'
+  }
+
+  isEcho(value: unknown): boolean {
+    return this.echo(value) !== false
   }
 
   get pending(): boolean {
     return this.outstanding.length > 0
   }
 }
+

@@ -11,7 +11,6 @@ import { EchoGuard } from './echo-guard'
 export function persistedReactive<T extends object>(key: string, defaults: T): [T, Ref<boolean>] {
   const state = reactive(plainClone(defaults)) as T
   const ready = ref(false)
-  const echoes = new EchoGuard()
   let applying = false
   let adding = false
   let scheduled = false
@@ -23,6 +22,19 @@ export function persistedReactive<T extends object>(key: string, defaults: T): [
     echoes.sent(value)
     db.reactives.put({ key, value }).catch(e => console.error(`Failed to write ${key}`, e))
   }
+
+  const apply = (value: unknown) => {
+    applying = true
+    try {
+      // a synchronised or imported row may carry an own "__proto__" key; it must not re-parent the state
+      for (const [k, v] of Object.entries(value && typeof value === 'object' ? value : {})) {
+        if (k !== '__proto__') (state as Record<string, unknown>)[k] = v
+      }
+    } finally {
+      applying = false
+    }
+  }
+  const echoes = new EchoGuard()
 
   watch(state, () => {
     if (applying || !ready.value || scheduled) return
@@ -38,19 +50,9 @@ export function persistedReactive<T extends object>(key: string, defaults: T): [
         db.reactives.add({ key, value: plainClone(state) }).catch(e => console.error(`Failed to add ${key}`, e))
         return
       }
-      if (echoes.isEcho(row.value)) {
-        ready.value = true
-        return
-      }
-      applying = true
-      try {
-        // a synchronised or imported row may carry an own "__proto__" key; it must not re-parent the state
-        for (const [k, v] of Object.entries(row.value && typeof row.value === 'object' ? row.value : {})) {
-          if (k !== '__proto__') (state as Record<string, unknown>)[k] = v
-        }
-      } finally {
-        applying = false
-      }
+      const echo = echoes.echo(row.value)
+      // the latest echo puts back what we wrote if another writer's change was applied in between
+      if (echo === false || (echo === 'latest' && JSON.stringify(plainClone(state)) !== JSON.stringify(row.value))) apply(row.value)
       ready.value = true
     },
     error: e => console.error(`Failed to read ${key}`, e),

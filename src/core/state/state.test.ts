@@ -74,6 +74,19 @@ describe('persistedReactive', () => {
   })
 })
 
+it('persistedReactive ends with our own write when another writer landed just before it', async () => {
+  await clearDatabase()
+  const [state, ready] = persistedReactive('#t5', { v: 'start' })
+  await until(() => ready.value)
+  await db.transaction('rw', db.reactives, async () => {
+    await db.reactives.put({ key: '#t5', value: { v: 'theirs' } })
+    state.v = 'ours'
+  })
+  await until(async () => (await stored('#t5'))?.v === 'ours')
+  await new Promise(r => setTimeout(r, 50))
+  expect(state.v).toBe('ours')
+})
+
 describe('localReactive', () => {
   afterEach(() => localStorage.clear())
 
@@ -169,6 +182,17 @@ describe('useWritableRecord', () => {
     expect(copy.value!.text).toBe('hel')
     source.value = { text: 'other' }
     expect(copy.value!.text).toBe('other')
+  })
+
+  it('ends with our own write when another writer landed just before it', () => {
+    const source = ref({ text: 'start' })
+    const copy = useWritableRecord(source, () => {})
+    copy.value!.text = 'ours'
+    // the other writer's change was committed before ours, so it is delivered first
+    source.value = { text: 'theirs' }
+    expect(copy.value!.text).toBe('theirs')
+    source.value = { text: 'ours' }
+    expect(copy.value!.text).toBe('ours')
   })
 
   it('copies reactive nested values into plain records', () => {

@@ -9,7 +9,7 @@ export interface WritableRecordOptions {
 /**
  * An editable deep copy of a stored record; every change is handed to `write`
  * whole. A new record from the source replaces the copy unless it is the echo
- * of one of our own writes, so newer typing is never lost.
+ * of one of our own earlier writes, so newer typing is never lost.
  */
 export function useWritableRecord<T extends object>(
   source: MaybeRefOrGetter<T | undefined | null>,
@@ -17,20 +17,22 @@ export function useWritableRecord<T extends object>(
   options: WritableRecordOptions = {},
 ): Ref<T | undefined> {
   const copy = ref<T>() as Ref<T | undefined>
-  const echoes = new EchoGuard()
   let replacing = false
+  const replace = (record: T | undefined | null) => {
+    replacing = true
+    copy.value = record == null ? undefined : plainClone(record)
+    replacing = false
+  }
+  const echoes = new EchoGuard()
 
   watch(() => toValue(source), record => {
-    if (record == null) {
-      replacing = true
-      copy.value = undefined
-      replacing = false
-      return
-    }
-    if (echoes.isEcho(record)) return
-    replacing = true
-    copy.value = plainClone(record)
-    replacing = false
+    if (record == null) return replace(undefined)
+    const echo = echoes.echo(record)
+    // an older echo is overtaken by writes still coming; the latest one puts back
+    // what we wrote if another writer's change was shown in between
+    if (echo === 'older') return
+    if (echo === 'latest' && JSON.stringify(copy.value) === JSON.stringify(record)) return
+    replace(record)
   }, { immediate: true, flush: 'sync' })
 
   watch(copy, value => {
