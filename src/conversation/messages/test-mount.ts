@@ -1,8 +1,9 @@
 import { flushPromises, mount, type ComponentMountingOptions } from '@vue/test-utils'
-import { createPinia, setActivePinia } from 'pinia'
+import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { Dialog, Notify, Quasar } from 'quasar'
 import { defineComponent, h, type Component } from 'vue'
 import { i18n } from 'src/core/i18n'
+import { useUserPerfsStore } from 'src/core/stores/user-perfs'
 
 /** Draws the text it is given, so tests read what a preview would show without loading the preview. */
 export const PreviewStub = defineComponent({
@@ -11,9 +12,13 @@ export const PreviewStub = defineComponent({
   setup: props => () => h('div', { 'data-test': 'markdown-preview' }, props.text),
 })
 
-/** Mounts as the application runs: Quasar with dialogs and notifications, the message tables, a fresh store. */
+// One store container for a whole test file, as the application has one: several would each
+// add the settings row at once. clearPage() puts the settings back.
+let pinia: Pinia | undefined
+
+/** Mounts as the application runs: Quasar with dialogs and notifications, the message tables, the stores. */
 export function mountMessages<C extends Component>(component: C, options: ComponentMountingOptions<C> = {}) {
-  const pinia = createPinia()
+  pinia ??= createPinia()
   setActivePinia(pinia)
   return mount(component, {
     attachTo: document.body,
@@ -37,16 +42,17 @@ export const inBody = (selector: string) => document.body.querySelector<HTMLElem
 export const allInBody = (selector: string) => [...document.body.querySelectorAll<HTMLElement>(selector)]
 
 /** Opens a dialog component the way the application does, inside an app that has the kit installed. */
-export async function openDialog(component: Component, componentProps: Record<string, unknown> = {}) {
+export async function openDialog(component: Component, componentProps: Record<string, unknown> = {}, before?: () => void) {
   const host = mountMessages({ render: () => h('div') })
-  const { Dialog: dialogs } = await import('quasar')
-  const chain = dialogs.create({ component, componentProps })
+  before?.()
+  const chain = Dialog.create({ component, componentProps })
   await settle()
   return { host, chain }
 }
 
 /** Takes away what earlier tests left on the page, keeping the kit's notification container. */
 export function clearPage() {
+  if (pinia) useUserPerfsStore(pinia).restore()
   for (const el of document.body.children) if (el.id !== 'q-notify') el.remove()
   document.querySelectorAll('.q-notification').forEach(n => n.remove())
 }
