@@ -35,6 +35,8 @@ describe('reading defaults and updates', () => {
     expect(await db.assistants.get('a1')).toMatchObject({ promptRole: 'system', stream: true })
     expect((await db.workspaces.get('w1')) as { listOpen: unknown }).toMatchObject({ listOpen: { assistants: true, artifacts: false, dialogs: true } })
     expect(await db.workspaces.get('f1')).not.toHaveProperty('listOpen')
+    expect(await db.assistants.get('missing')).toBeUndefined()
+    expect(await db.workspaces.get('missing')).toBeUndefined()
   })
 
   it('removes one plugin entry by dotted path and leaves the others', async () => {

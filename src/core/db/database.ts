@@ -26,12 +26,15 @@ export const defaultListOpen = (): ListOpen => ({ assistants: true, artifacts: f
 
 /** Fields added to record kinds after they were first stored get their defaults here. */
 function installReadingDefaults(db: AppDatabase) {
+  // `get` of a missing key reads nothing through the hook as well
   db.assistants.hook('reading', (a: Assistant) => {
+    if (!a) return a
     if (a.promptRole == null) a.promptRole = 'system'
     if (a.stream == null) a.stream = true
     return a
   })
   db.workspaces.hook('reading', (item: WorkspaceItem) => {
+    if (!item) return item
     if (item.type === 'workspace' && item.listOpen == null) item.listOpen = defaultListOpen()
     return item
   })
