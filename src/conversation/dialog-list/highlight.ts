@@ -1,4 +1,5 @@
 import { escapeRegExp } from 'src/core/utils'
+import './highlight.css'
 
 // Matches are marked by building text nodes and <mark> elements, never by
 // writing HTML, so message text can hold markup and still only ever be text.

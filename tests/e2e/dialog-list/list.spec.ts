@@ -1,0 +1,161 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser } from 'playwright-core'
+import { appUrl, launchBrowser } from '../support/browser'
+import { readTable, waitForRow } from '../support/idb'
+import {
+  dialogMenu, dialogNames, dialogRow, dialogs, modal, openWorkspace, recordNavigations, setPerfs,
+  type DialogRow, type ItemRow, type MessageRow, type WorkspaceRow,
+} from './helpers'
+
+let browser: Browser
+beforeAll(async () => { browser = await launchBrowser() })
+afterAll(async () => { await browser?.close() })
+
+describe('the dialog list', () => {
+  it('starts with only the create row, adds dialogs newest first and highlights the one shown', async () => {
+    const { context, page, workspace } = await openWorkspace(browser)
+    expect(await page.locator('[data-test=dialog-list] .q-item').count()).toBe(1)
+    expect(await page.locator('[data-test=create-dialog]').innerText()).toContain('Create Dialog')
+
+    await page.locator('[data-test=create-dialog]').click()
+    const first = await waitForRow<DialogRow>(page, 'dialogs', () => true)
+    await page.waitForURL(`**/workspaces/${workspace.id}/dialogs/${first.id}`)
+    await page.locator('[data-test=create-dialog]').click()
+    const second = await waitForRow<DialogRow>(page, 'dialogs', d => d.id !== first.id)
+    await page.waitForURL(`**/dialogs/${second.id}`)
+    expect(second).toMatchObject({ workspaceId: workspace.id, name: 'New Dialog' })
+
+    await expect.poll(() => page.locator('[data-test=dialog-list] [data-test^=dialog-item-]').evaluateAll(
+      rows => rows.filter(r => r.matches('.q-item')).map(r => r.getAttribute('data-test')))).toEqual(
+      [`dialog-item-${second.id}`, `dialog-item-${first.id}`])
+    expect(await dialogRow(page, second.id).getAttribute('class')).toContain('a-highlight')
+    expect(await dialogRow(page, first.id).getAttribute('class')).not.toContain('a-highlight')
+
+    // a row keeps the query keys of the address, except a "goto" meant for another dialog
+    await page.goto(appUrl(`/workspaces/${workspace.id}/dialogs/${second.id}?keep=1&goto=%7B%7D`))
+    await dialogRow(page, first.id).waitFor()
+    const href = await dialogRow(page, first.id).getAttribute('href')
+    expect(href).toBe(`/workspaces/${workspace.id}/dialogs/${first.id}?keep=1`)
+    await dialogRow(page, first.id).click()
+    await page.waitForURL(`**/dialogs/${first.id}?keep=1`)
+    await expect.poll(() => dialogRow(page, first.id).getAttribute('class')).toContain('a-highlight')
+    await context.close()
+  })
+
+  it('renames with the trimmed text, and keeps OK disabled for the same name or blanks', async () => {
+    const { context, page } = await openWorkspace(browser, { dialogs: [{ id: 'd1', name: 'Trip', tree: {} }] })
+    await dialogMenu(page, 'd1', 'rename')
+    const prompt = modal(page)
+    expect(await prompt.innerText()).toContain('Rename Title')
+    const input = prompt.locator('input')
+    expect(await input.inputValue()).toBe('Trip')
+    const ok = prompt.getByRole('button', { name: 'OK' })
+    for (const text of ['Trip', '   ', '']) {
+      await input.fill(text)
+      expect(await ok.isDisabled()).toBe(true)
+    }
+    await input.fill('  Trip to Rome ')
+    await ok.click()
+    await waitForRow<DialogRow>(page, 'dialogs', d => d.id === 'd1' && d.name === 'Trip to Rome')
+    await expect.poll(() => dialogNames(page)).toEqual(['Trip to Rome'])
+
+    // the current name with a blank at an end is accepted and stored unchanged
+    await dialogMenu(page, 'd1', 'rename')
+    await modal(page).locator('input').fill('Trip to Rome ')
+    await modal(page).getByRole('button', { name: 'OK' }).click()
+    await modal(page).waitFor({ state: 'detached' })
+    expect((await dialogs(page))[0].name).toBe('Trip to Rome')
+    await context.close()
+  })
+
+  it('moves a dialog to another workspace with its messages, and it leaves this list', async () => {
+    const { context, page } = await openWorkspace(browser, {
+      workspaces: [{ id: 'w-other', name: 'Other Place' }],
+      dialogs: [{ id: 'd1', name: 'Stay', tree: {} }, { id: 'd2', name: 'Go', tree: { $root: ['u1'], u1: [] } }],
+      messages: [{ id: 'u1', dialogId: 'd2', texts: ['hello'] }],
+    })
+    await dialogMenu(page, 'd2', 'move')
+    const chooser = page.locator('[data-test=select-workspace-dialog]')
+    await chooser.getByText('Other Place').click()
+    await chooser.locator('[data-test=select-workspace-confirm]').click()
+    await waitForRow<DialogRow>(page, 'dialogs', d => d.id === 'd2' && d.workspaceId === 'w-other')
+    await expect.poll(() => dialogNames(page)).toEqual(['Stay'])
+    expect((await readTable<MessageRow>(page, 'messages')).map(m => [m.id, m.dialogId])).toEqual([['u1', 'd2']])
+
+    await page.goto(appUrl('/workspaces/w-other'))
+    await expect.poll(() => dialogNames(page)).toEqual(['Go'])
+    await context.close()
+  })
+
+  it('deletes after confirmation, with every message and item of the dialog, and forgets it as the last dialog', async () => {
+    const { context, page, workspace } = await openWorkspace(browser, {
+      dialogs: [{ id: 'd1', name: 'Keep', tree: { $root: ['u9'], u9: [] } }, { id: 'd2', name: 'Old <b>notes</b>', tree: { $root: ['u1'], u1: ['r1'], r1: [] } }],
+      messages: [{ id: 'u1', dialogId: 'd2', texts: ['q'] }, { id: 'r1', dialogId: 'd2', texts: ['a'] }, { id: 'u9', dialogId: 'd1', texts: ['k'] }],
+      items: [{ id: 'i1', dialogId: 'd2', references: 3 }, { id: 'i2', dialogId: 'd2', references: 0 }, { id: 'i9', dialogId: 'd1', references: 1 }],
+      lastDialogId: 'd2',
+    })
+    await dialogMenu(page, 'd2', 'delete')
+    const confirm = modal(page)
+    expect(await confirm.innerText()).toContain('Delete Dialog')
+    expect(await confirm.innerText()).toContain('Are you sure you want to delete the dialog "Old <b>notes</b>"?')
+    expect(await confirm.locator('b').count()).toBe(0)
+    await confirm.getByRole('button', { name: 'Cancel' }).click()
+    await confirm.waitFor({ state: 'detached' })
+    expect((await dialogs(page)).map(d => d.id)).toEqual(['d1', 'd2'])
+
+    await dialogMenu(page, 'd2', 'delete')
+    const ok = modal(page).getByRole('button', { name: 'Delete' })
+    expect(await ok.getAttribute('class')).toContain('text-negative')
+    await ok.click()
+    await expect.poll(async () => (await dialogs(page)).map(d => d.id)).toEqual(['d1'])
+    expect((await readTable<MessageRow>(page, 'messages')).map(m => m.id)).toEqual(['u9'])
+    expect((await readTable<ItemRow>(page, 'items')).map(i => i.id)).toEqual(['i9'])
+    const stored = (await readTable<WorkspaceRow>(page, 'workspaces')).find(w => w.id === workspace.id)!
+    expect(stored).not.toHaveProperty('lastDialogId')
+    await expect.poll(() => dialogNames(page)).toEqual(['Keep'])
+    await context.close()
+  })
+
+  it('summarizes and copies by opening the dialog with its hash and no query', async () => {
+    const { context, page, workspace } = await openWorkspace(browser, { dialogs: [{ id: 'd1', name: 'Trip', tree: {} }] })
+    await page.goto(appUrl(`/workspaces/${workspace.id}?keep=1`))
+    await dialogRow(page, 'd1').waitFor()
+    const navigations = await recordNavigations(page)
+    await dialogMenu(page, 'd1', 'summarize')
+    await dialogMenu(page, 'd1', 'copy')
+    await expect.poll(navigations).toEqual(expect.arrayContaining([
+      `/workspaces/${workspace.id}/dialogs/d1#genTitle`, `/workspaces/${workspace.id}/dialogs/d1#copyContent`,
+    ]))
+    expect((await navigations())[0]).toBe(`/workspaces/${workspace.id}/dialogs/d1#genTitle`)
+    await context.close()
+  })
+
+  it('binds the create and search keys only while shortcuts are enabled when the page is set up', async () => {
+    const { context, page } = await openWorkspace(browser)
+    await setPerfs(page, {
+      enableShortcutKey: 'always',
+      createDialogKey: { key: 'KeyN', withAlt: true },
+      searchDialogKey: { key: 'KeyK', withCtrl: true, withShift: true },
+    })
+    await page.waitForTimeout(300)
+    await page.reload()
+    await page.locator('[data-test=dialog-list]').waitFor()
+    await page.keyboard.press('Alt+KeyN')
+    await waitForRow<DialogRow>(page, 'dialogs', () => true)
+    await page.keyboard.press('Control+Shift+KeyK')
+    await page.locator('[data-test=search-dialog]').waitFor()
+    await page.keyboard.press('Escape')
+    await page.locator('[data-test=search-dialog]').waitFor({ state: 'detached' })
+
+    await setPerfs(page, { enableShortcutKey: 'never' })
+    await page.waitForTimeout(300)
+    await page.reload()
+    await page.locator('[data-test=dialog-list]').waitFor()
+    await page.keyboard.press('Alt+KeyN')
+    await page.keyboard.press('Control+Shift+KeyK')
+    await page.waitForTimeout(500)
+    expect(await dialogs(page)).toHaveLength(1)
+    expect(await page.locator('[data-test=search-dialog]').count()).toBe(0)
+    await context.close()
+  })
+})

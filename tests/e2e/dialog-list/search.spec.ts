@@ -1,0 +1,158 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { launchBrowser } from '../support/browser'
+import { waitForRow } from '../support/idb'
+import { openWorkspace, putRows, recordNavigations, type DialogRow, type Seed } from './helpers'
+
+let browser: Browser
+beforeAll(async () => { browser = await launchBrowser() })
+afterAll(async () => { await browser?.close() })
+
+const special = 'a&b #1 +50%'
+
+// u1 ─┬─ r1a ─ u2a            (shown: route [0, 0])
+//     └─ r1b ─ u2 ─ r2 ─ u3   (r2 holds the text, at [0, 1, 0, 0])
+const seed: Seed = {
+  workspaces: [{ id: 'w-other', name: 'Other Place' }],
+  dialogs: [
+    { id: 'd1', name: 'Cooking', route: [0, 0], tree: { $root: ['u1'], u1: ['r1a', 'r1b'], r1a: ['u2a'], u2a: [], r1b: ['u2'], u2: ['r2'], r2: ['u3'], u3: [] } },
+    { id: 'd2', name: 'Needle work', tree: { $root: ['u5'], u5: [] } },
+    { id: 'd3', name: 'Elsewhere', workspaceId: 'w-other', tree: { $root: ['u7'], u7: [] } },
+  ],
+  messages: [
+    { id: 'u1', dialogId: 'd1', texts: ['how to cook'] },
+    { id: 'r1a', dialogId: 'd1', texts: ['first answer'] },
+    { id: 'u2a', dialogId: 'd1', texts: [] },
+    { id: 'r1b', dialogId: 'd1', texts: ['second answer'] },
+    { id: 'u2', dialogId: 'd1', texts: ['more please'] },
+    { id: 'r2', dialogId: 'd1', texts: ['line one', `A NEEDLE here: ${special}`] },
+    { id: 'u3', dialogId: 'd1', texts: [] },
+    { id: 'u5', dialogId: 'd2', texts: [] },
+    { id: 'u7', dialogId: 'd3', texts: ['needle <img src=x onerror="window.__pwned=1"> outside'] },
+  ],
+}
+
+const input = (page: Page) => page.locator('input[data-test=search-input]')
+const results = (page: Page) => page.locator('[data-test=search-result]')
+
+async function openSearch(page: Page) {
+  await page.locator('[data-test=search-dialogs-btn]').click()
+  await input(page).waitFor()
+}
+
+async function search(page: Page, text: string) {
+  await input(page).fill(text)
+  await input(page).press('Enter')
+}
+
+/** Each result row as dialog, title, preview and the marked texts. */
+function rows(page: Page) {
+  return results(page).evaluateAll(list => list.map(row => ({
+    dialog: row.getAttribute('data-dialog'),
+    title: row.querySelector('[data-test=search-result-title]')?.textContent?.trim(),
+    preview: row.querySelector('[data-test=search-result-preview]')?.textContent?.trim(),
+    marks: [...row.querySelectorAll('mark')].map(m => m.textContent),
+  })))
+}
+
+describe('the dialog search', () => {
+  it('finds names and messages of the workspace or of all, newest first, with marked matches as plain text', async () => {
+    const { context, page } = await openWorkspace(browser, seed)
+    await openSearch(page)
+    expect(await page.locator('[data-test=search-results]').count()).toBe(0)
+    await expect.poll(() => input(page).evaluate(el => el === document.activeElement)).toBe(true)
+    expect(await input(page).getAttribute('placeholder')).toBe('Search Messages...')
+
+    await search(page, 'needle')
+    await expect.poll(() => rows(page)).toEqual([
+      { dialog: 'd2', title: 'Needle work', marks: ['Needle'] },
+      { dialog: 'd1', title: 'Cooking', preview: `A NEEDLE here: ${special}`, marks: ['NEEDLE'] },
+    ])
+
+    await page.locator('[data-test=search-scope]').getByText('Global').click()
+    await expect.poll(() => rows(page)).toEqual([
+      { dialog: 'd2', title: 'Needle work', marks: ['Needle'] },
+      { dialog: 'd3', title: 'Elsewhere', preview: 'needle <img src=x onerror="window.__pwned=1"> outside', marks: ['needle'] },
+      { dialog: 'd1', title: 'Cooking', preview: `A NEEDLE here: ${special}`, marks: ['NEEDLE'] },
+    ])
+    expect(await page.locator('[data-test=search-dialog] img').count()).toBe(0)
+    expect(await page.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined()
+
+    await search(page, 'zzz')
+    await page.locator('[data-test=search-no-results]').getByText('No results found...').waitFor()
+    // an empty text keeps what is shown
+    await search(page, '')
+    await page.waitForTimeout(200)
+    expect(await page.locator('[data-test=search-no-results]').count()).toBe(1)
+    await context.close()
+  })
+
+  it('keeps its text and results when closed, and sees what was written since when opened again', async () => {
+    const { context, page } = await openWorkspace(browser, seed)
+    await openSearch(page)
+    await search(page, 'needle')
+    await expect.poll(() => results(page).count()).toBe(2)
+    await page.keyboard.press('Escape')
+    await page.locator('[data-test=search-dialog]').waitFor({ state: 'detached' })
+
+    await putRows(page, { messages: [{ id: 'u6', dialogId: 'd2', type: 'user', status: 'default', contents: [{ type: 'user-message', text: 'fresh needle', items: [] }] }] })
+    await putRows(page, { dialogs: [{ ...(await waitForRow<DialogRow>(page, 'dialogs', d => d.id === 'd2')), msgTree: { $root: ['u5', 'u6'], u5: [], u6: [] } }] })
+    await openSearch(page)
+    expect(await input(page).inputValue()).toBe('needle')
+    await expect.poll(() => rows(page)).toEqual([
+      { dialog: 'd2', title: 'Needle work', marks: ['Needle'] },
+      { dialog: 'd2', title: 'Needle work', preview: 'fresh needle', marks: ['Needle', 'needle'] },
+      { dialog: 'd1', title: 'Cooking', preview: `A NEEDLE here: ${special}`, marks: ['NEEDLE'] },
+    ])
+    await context.close()
+  })
+
+  it('opens a hit in a branch that is not shown through "goto", with the route and the text as typed', async () => {
+    const { context, page, workspace } = await openWorkspace(browser, seed)
+    await openSearch(page)
+    await search(page, special)
+    await expect.poll(() => rows(page)).toEqual([
+      { dialog: 'd1', title: 'Cooking', preview: `A NEEDLE here: ${special}`, marks: [special] },
+    ])
+    expect(await results(page).first().getAttribute('data-route')).toBe('[0,1,0,0]')
+
+    const navigations = await recordNavigations(page)
+    await results(page).first().click()
+    await expect.poll(async () => (await navigations()).length).toBeGreaterThan(0)
+    const target = new URL((await navigations())[0], 'http://app')
+    expect(target.pathname).toBe(`/workspaces/${workspace.id}/dialogs/d1`)
+    expect([...target.searchParams.keys()]).toEqual(['goto'])
+    expect(target.searchParams.get('goto')).toBe(JSON.stringify({ route: [0, 1, 0, 0], highlight: special }))
+    await page.locator('[data-test=search-dialog]').waitFor({ state: 'detached' })
+
+    // once the dialog page is in place it switches the stored route to the found branch
+    const shown = page.locator('[data-test=placeholder-page], [data-test=dialog-input]').first()
+    await shown.waitFor()
+    if (await shown.getAttribute('data-test') === 'dialog-input') {
+      await waitForRow<DialogRow>(page, 'dialogs', d => d.id === 'd1' && JSON.stringify(d.msgRoute.slice(0, 4)) === '[0,1,0,0]')
+      await page.locator('mark', { hasText: special }).first().waitFor()
+    }
+    await context.close()
+  })
+
+  it('opens a name hit with an empty route, and a hit of another workspace in that workspace', async () => {
+    const { context, page, workspace } = await openWorkspace(browser, seed)
+    await openSearch(page)
+    await page.locator('[data-test=search-scope]').getByText('Global').click()
+    await search(page, 'NEEDLE')
+    await expect.poll(() => results(page).count()).toBe(3)
+    const links = await results(page).evaluateAll(list => list.map(a => a.getAttribute('href')!))
+    const gotos = links.map(href => {
+      const url = new URL(href, 'http://app')
+      return [url.pathname, JSON.parse(url.searchParams.get('goto')!)]
+    })
+    expect(gotos).toEqual([
+      [`/workspaces/${workspace.id}/dialogs/d2`, { route: [], highlight: 'NEEDLE' }],
+      ['/workspaces/w-other/dialogs/d3', { route: [0], highlight: 'NEEDLE' }],
+      [`/workspaces/${workspace.id}/dialogs/d1`, { route: [0, 1, 0, 0], highlight: 'NEEDLE' }],
+    ])
+    await results(page).nth(1).click()
+    await page.waitForURL('**/workspaces/w-other/dialogs/d3**')
+    await context.close()
+  })
+})
