@@ -1,3 +1,5 @@
+import { serveWorkerJobs } from 'src/core/utils/bounded-worker'
+
 export interface MatchJob {
   source: string
   flags: string
@@ -22,14 +24,5 @@ export function answerMatchJob(job: MatchJob): MatchAnswer {
   }
 }
 
-interface WorkerScope {
-  onmessage: ((event: MessageEvent<MatchJob>) => void) | null
-  postMessage(answer: MatchAnswer): void
-}
-
 // only when loaded as a worker; the page and the tests import this module for the answer function
-const workerScopeClass = (globalThis as { WorkerGlobalScope?: abstract new () => unknown }).WorkerGlobalScope
-if (workerScopeClass && globalThis instanceof workerScopeClass) {
-  const scope = globalThis as unknown as WorkerScope
-  scope.onmessage = event => scope.postMessage(answerMatchJob(event.data))
-}
+serveWorkerJobs(answerMatchJob)

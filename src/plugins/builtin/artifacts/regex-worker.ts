@@ -1,3 +1,4 @@
+import { serveWorkerJobs } from 'src/core/utils/bounded-worker'
 import { applyArtifactUpdates, type ArtifactUpdate } from './apply-updates'
 
 export interface RegexJob {
@@ -15,14 +16,5 @@ export function answerRegexJob(job: RegexJob): RegexJobAnswer {
   }
 }
 
-interface WorkerScope {
-  onmessage: ((event: MessageEvent<RegexJob>) => void) | null
-  postMessage(answer: RegexJobAnswer): void
-}
-
 // only when loaded as a worker; the page and the tests import this module for the answer function
-const workerScopeClass = (globalThis as { WorkerGlobalScope?: abstract new () => unknown }).WorkerGlobalScope
-if (workerScopeClass && globalThis instanceof workerScopeClass) {
-  const scope = globalThis as unknown as WorkerScope
-  scope.onmessage = event => scope.postMessage(answerRegexJob(event.data))
-}
+serveWorkerJobs(answerRegexJob)
