@@ -1,0 +1,56 @@
+import { useShortcutKey } from 'src/core/shortcuts/shortcut-key'
+import { useUserPerfsStore, type ShortcutKey, type UserPerfs } from 'src/core/stores/user-perfs'
+import { isPlatformEnabled } from 'src/core/utils'
+import { siblingTarget, type SwitchDirection } from 'src/conversation/dialog'
+import type { ScrollDirection } from './scroll-navigate'
+import type { ChainEntry } from './use-dialog-data'
+
+export interface ShortcutTargets {
+  list(): { scrollNavigate(direction: ScrollDirection): void; visibleEntries(): ChainEntry[] } | null
+  chooseBranch(level: number, index: number): Promise<unknown>
+  regenerate(entry: ChainEntry): unknown
+  edit(entry: ChainEntry): unknown
+  focus(): void
+}
+
+type BindingKey = { [K in keyof UserPerfs]: UserPerfs[K] extends ShortcutKey ? K : never }[keyof UserPerfs]
+
+/** The sibling move of the first visible message that has siblings, as a level and a child index. */
+export function branchSwitch(visible: readonly ChainEntry[], direction: SwitchDirection): { level: number; index: number } | null {
+  const entry = visible.find(e => e.childNum > 1)
+  if (!entry) return null
+  const index = siblingTarget(direction, entry.branch - 1, entry.childNum)
+  return index === null ? null : { level: entry.position - 1, index }
+}
+
+/** Binds the dialog page's keys when shortcuts are on for this device at the moment the page is set up. */
+export function useDialogShortcuts(targets: ShortcutTargets) {
+  const perfs = useUserPerfsStore().perfs
+  if (!isPlatformEnabled(perfs.enableShortcutKey)) return
+
+  const bind = (key: BindingKey, action: () => unknown) => useShortcutKey(() => perfs[key], () => { void action() })
+  const scroll = (direction: ScrollDirection) => () => targets.list()?.scrollNavigate(direction)
+  const switchTo = (direction: SwitchDirection) => () => {
+    const move = branchSwitch(targets.list()?.visibleEntries() ?? [], direction)
+    return move && targets.chooseBranch(move.level, move.index).catch(e => console.error('Failed to switch the branch', e))
+  }
+  const firstVisible = (type: 'user' | 'assistant') => targets.list()?.visibleEntries().find(e => e.message.type === type)
+
+  bind('scrollUpKeyV2', scroll('up'))
+  bind('scrollDownKeyV2', scroll('down'))
+  bind('scrollTopKey', scroll('top'))
+  bind('scrollBottomKey', scroll('bottom'))
+  bind('switchPrevKeyV2', switchTo('prev'))
+  bind('switchNextKeyV2', switchTo('next'))
+  bind('switchFirstKey', switchTo('first'))
+  bind('switchLastKey', switchTo('last'))
+  bind('regenerateCurrKey', () => {
+    const entry = firstVisible('assistant')
+    return entry && targets.regenerate(entry)
+  })
+  bind('editCurrKey', () => {
+    const entry = firstVisible('user')
+    return entry && targets.edit(entry)
+  })
+  bind('focusDialogInputKey', targets.focus)
+}

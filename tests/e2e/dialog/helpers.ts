@@ -1,0 +1,93 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { appUrl, newAppContext, openApp } from '../support/browser'
+import { readTable, waitForRow } from '../support/idb'
+import type { ModelServer } from '../../stand-ins/model-server'
+
+export interface WorkspaceRow { id: string; type: string; defaultAssistantId: string; lastDialogId?: string }
+export interface DialogRow {
+  id: string; workspaceId: string; name: string; msgTree: Record<string, string[]>; msgRoute: number[]
+  assistantId: string; modelOverride?: { name: string; inputTypes: { user: string[] } } | null; inputVars: Record<string, unknown>
+}
+export interface MessageRow {
+  id: string; dialogId: string; type: 'user' | 'assistant'; status: string; generatingSession?: string | null
+  modelName?: string; error?: string; usage?: { promptTokens: number; completionTokens: number }
+  contents: { type: string; text?: string; items?: string[] }[]
+}
+export interface ItemRow { id: string; dialogId: string; type: string; name?: string; mimeType?: string; contentText?: string; contentBuffer?: ArrayBuffer; references: number }
+
+export interface Opened { context: BrowserContext; page: Page; workspace: WorkspaceRow; dialogId: string }
+
+type VelkWindow = { __velk?: { perfs: Record<string, unknown>; userData: Record<string, unknown>; router: { push(to: unknown): Promise<unknown>; replace(to: unknown): Promise<unknown> } } }
+
+export const fakeModel = { name: 'fake-chat', inputTypes: { user: ['image/*'], assistant: [], tool: [] } }
+
+/** Settings of every dialog test: the fake server as the global provider, its model, keys and focus on, no titles. */
+export function testPerfs(server: ModelServer): Record<string, unknown> {
+  return {
+    provider: { type: 'openai-compatible', settings: { baseURL: server.url, apiKey: 'k' } },
+    model: fakeModel,
+    autoGenTitle: false,
+    enableShortcutKey: 'always',
+    autoFocusDialogInput: 'always',
+    dialogScrollBtn: 'always',
+  }
+}
+
+export async function setPerfs(page: Page, values: Record<string, unknown>) {
+  await page.waitForFunction(() => !!(window as VelkWindow).__velk)
+  await page.evaluate(v => Object.assign((window as VelkWindow).__velk!.perfs, v), values)
+  // the settings row is written on change; wait for it, so a reload finds them
+  await waitForRow<{ key: string; value: Record<string, unknown> }>(page, 'reactives',
+    r => r.key === '#user-perfs' && Object.keys(values).every(k => JSON.stringify(r.value[k]) === JSON.stringify(values[k])))
+}
+
+export async function navigate(page: Page, to: string) {
+  await page.evaluate(path => (window as VelkWindow).__velk!.router.push(path), to)
+}
+
+/** A new user's path: the first-run workspace, "Create Dialog", and the new dialog's page. */
+export async function openNewDialog(browser: Browser, server: ModelServer, perfs: Record<string, unknown> = {}): Promise<Opened> {
+  const context = await newAppContext(browser)
+  const page = await openApp(context)
+  const workspace = await waitForRow<WorkspaceRow>(page, 'workspaces', r => r.type === 'workspace')
+  await setPerfs(page, { ...testPerfs(server), ...perfs })
+  await page.goto(appUrl(`/workspaces/${workspace.id}`))
+  await page.locator('[data-test=create-dialog]').click()
+  await page.waitForURL(/\/dialogs\/[^/?#]+$/)
+  const dialogId = new URL(page.url()).pathname.split('/').at(-1)!
+  await input(page).waitFor()
+  return { context, page, workspace, dialogId }
+}
+
+export const input = (page: Page) => page.getByPlaceholder('Enter chat message...')
+export const items = (page: Page) => page.locator('.message-item')
+export const sendButton = (page: Page) => page.locator('[data-test=send-btn]')
+
+export const messages = (page: Page) => readTable<MessageRow>(page, 'messages')
+export const dialogOf = async (page: Page, id: string) => (await readTable<DialogRow>(page, 'dialogs')).find(d => d.id === id)
+export const storedItems = (page: Page) => readTable<ItemRow>(page, 'items')
+
+export const textOf = (m: MessageRow | undefined) => m?.contents.find(c => c.type === 'user-message' || c.type === 'assistant-message')?.text
+
+/** The stored chain of a dialog, without "$root". */
+export async function storedChain(page: Page, dialogId: string): Promise<MessageRow[]> {
+  const dialog = (await dialogOf(page, dialogId))!
+  const rows = new Map((await messages(page)).map(m => [m.id, m]))
+  const chain: MessageRow[] = []
+  let node = '$root'
+  for (let level = 0; ; level++) {
+    const next = dialog.msgTree[node]?.[dialog.msgRoute[level] ?? 0]
+    if (!next) return chain
+    chain.push(rows.get(next)!)
+    node = next
+  }
+}
+
+/** Types into the input and waits until the draft holds the text. */
+export async function typeDraft(page: Page, dialogId: string, text: string) {
+  await input(page).click()
+  await page.keyboard.insertText(text)
+  await waitForRow<MessageRow>(page, 'messages', m => m.dialogId === dialogId && m.status === 'inputing' && textOf(m) === text)
+}
+
+export const chainTexts = async (page: Page, dialogId: string) => (await storedChain(page, dialogId)).map(textOf)

@@ -1,0 +1,50 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { Browser } from 'playwright-core'
+import { launchBrowser } from '../support/browser'
+import { waitForRow } from '../support/idb'
+import { startModelServer, type ModelServer } from '../../stand-ins/model-server'
+import { chainTexts, input, items, openNewDialog, sendButton, storedChain, textOf, typeDraft, type MessageRow } from './helpers'
+
+let browser: Browser
+let server: ModelServer
+beforeAll(async () => { [browser, server] = await Promise.all([launchBrowser(), startModelServer()]) })
+afterAll(async () => { await Promise.all([browser?.close(), server?.close()]) })
+beforeEach(() => server.reset())
+
+describe('sending', () => {
+  it('sends with Ctrl+Enter and with the Send button; the replies stream in below', async () => {
+    const { context, page, dialogId } = await openNewDialog(browser, server)
+    server.queue({ text: ['Hello ', 'there'], delayMs: 20, usage: { promptTokens: 7, completionTokens: 3 } })
+    await typeDraft(page, dialogId, 'first question')
+    await input(page).press('Control+Enter')
+    await expect.poll(() => items(page).nth(1).innerText(), { timeout: 10_000 }).toContain('Hello there')
+    await waitForRow<MessageRow>(page, 'messages', m => m.type === 'assistant' && m.status === 'default')
+    expect(await chainTexts(page, dialogId)).toEqual(['first question', 'Hello there', ''])
+    await expect.poll(() => page.locator('[data-test=last-usage]').innerText()).toBe('7+3')
+    expect(await input(page).inputValue()).toBe('')
+
+    server.queue({ text: 'Second answer' })
+    await typeDraft(page, dialogId, 'second question')
+    await sendButton(page).click()
+    await expect.poll(() => chainTexts(page, dialogId), { timeout: 10_000 }).toEqual(
+      ['first question', 'Hello there', 'second question', 'Second answer', ''])
+    const sent = server.generations().at(-1)!.json as { messages: { role: string; content: unknown }[] }
+    expect(sent.messages.filter(m => m.role === 'user').length).toBe(2)
+    expect(await items(page).count()).toBe(5)
+    await context.close()
+  })
+
+  it('does nothing for an empty draft; Enter alone adds a line with the default send key', async () => {
+    const { context, page, dialogId } = await openNewDialog(browser, server)
+    expect(await sendButton(page).isDisabled()).toBe(true)
+    await input(page).click()
+    await page.keyboard.type('line one')
+    await page.keyboard.press('Enter')
+    await page.keyboard.type('line two')
+    expect(await input(page).inputValue()).toBe('line one\nline two')
+    await waitForRow<MessageRow>(page, 'messages', m => m.dialogId === dialogId && textOf(m) === 'line one\nline two')
+    expect(server.generations()).toHaveLength(0)
+    expect((await storedChain(page, dialogId)).map(m => m.status)).toEqual(['inputing'])
+    await context.close()
+  })
+})
