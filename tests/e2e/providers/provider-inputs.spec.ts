@@ -1,0 +1,203 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { launchBrowser, newAppContext, openApp } from '../support/browser'
+import { startModelServer, type ModelServer } from '../../stand-ins/model-server'
+import { chooseOption, type ProviderConfig } from './providers-helpers'
+
+interface HarnessState { provider: ProviderConfig | null; model: { name: string; inputTypes: Record<string, string[]> } | null; models: string[] }
+
+let browser: Browser
+let server: ModelServer
+let page: Page
+beforeAll(async () => {
+  [browser, server] = await Promise.all([launchBrowser(), startModelServer()])
+})
+afterAll(async () => { await Promise.all([browser?.close(), server?.close()]) })
+beforeEach(async () => {
+  server.reset()
+  await page?.context().close()
+  page = await openApp(await newAppContext(browser), '/test/ProviderInputs')
+  page.setDefaultTimeout(8000)
+  await page.waitForFunction(() => '__velkProviderInputs' in window)
+})
+
+const state = () => page.evaluate(() => JSON.parse(JSON.stringify(
+  (window as unknown as { __velkProviderInputs: { state: unknown } }).__velkProviderInputs.state)) as HarnessState)
+const setState = (values: Partial<HarnessState>) => page.evaluate(v => {
+  Object.assign((window as unknown as { __velkProviderInputs: { state: object } }).__velkProviderInputs.state, v)
+}, values)
+const notice = (text: string) => page.locator('.q-notification').filter({ hasText: text })
+
+async function until<T>(read: () => Promise<T>, check: (v: T) => boolean): Promise<T> {
+  const end = Date.now() + 5000
+  for (;;) {
+    const v = await read()
+    if (check(v) || Date.now() > end) return v
+    await page.waitForTimeout(30)
+  }
+}
+
+describe('provider input', () => {
+  it('starts each chosen type from its initial settings and edits the settings form', async () => {
+    await chooseOption(page, 'provider-input', 'provider-option-openai')
+    expect((await state()).provider).toStrictEqual({ type: 'openai', settings: { compatibility: 'strict' } })
+
+    const address = page.locator('[data-test=json-input-baseURL] input')
+    expect(await address.getAttribute('placeholder')).toBe('https://api.openai.com/v1')
+    expect(await page.locator('[data-test=json-input-apiKey] input').getAttribute('type')).toBe('password')
+    await address.fill('http://127.0.0.1:1/v1')
+    // written when the field is committed, not on every keystroke
+    expect((await state()).provider!.settings.baseURL).toBeUndefined()
+    await address.press('Enter')
+    expect((await until(state, s => !!s.provider?.settings.baseURL)).provider!.settings.baseURL).toBe('http://127.0.0.1:1/v1')
+
+    await chooseOption(page, 'provider-input', 'provider-option-anthropic')
+    expect((await state()).provider).toStrictEqual({ type: 'anthropic', settings: {} })
+  })
+
+  it('shows a type that no entry has by its stored name, without a form', async () => {
+    await setState({ provider: { type: 'custom:gone', settings: {} } })
+    expect(await page.locator('[data-test=provider-input-selected]').innerText()).toBe('custom:gone')
+    expect(await page.locator('[data-test^=json-input-]').count()).toBe(0)
+  })
+})
+
+describe('model input', () => {
+  const field = () => page.locator('input[data-test=model-input]')
+
+  it('takes a copy of the catalogue entry for an exact name and the default types otherwise', async () => {
+    await field().pressSequentially('gemini-2.5-pro')
+    expect((await state()).model).toStrictEqual({
+      name: 'gemini-2.5-pro', inputTypes: { user: ['image/*', 'audio/*', 'application/pdf'], assistant: [], tool: [] },
+    })
+    await page.locator('[data-test=model-item][data-model="gemini-2.5-pro-preview-06-05"]').waitFor()
+
+    // another letter case is a new name with the default types
+    await field().fill('GEMINI-2.5-PRO')
+    expect((await state()).model).toStrictEqual({ name: 'GEMINI-2.5-PRO', inputTypes: { user: ['image/*'], assistant: [], tool: [] } })
+  })
+
+  it('edits the input types of the chosen model only, once per pattern', async () => {
+    await field().fill('claude-3-5-haiku-20241022')
+    await page.keyboard.press('Escape')
+    await page.locator('[data-test=model-capabilities] .q-item').first().click()
+    const user = page.locator('input[data-test=input-types-user]')
+    for (const pattern of ['application/pdf', 'application/pdf', 'image/*']) {
+      await user.fill(pattern)
+      await user.press('Enter')
+    }
+    const model = (await until(state, s => (s.model?.inputTypes.user.length ?? 0) >= 2)).model!
+    expect(model.inputTypes).toStrictEqual({ user: ['application/pdf', 'image/*'], assistant: [], tool: [] })
+
+    // the catalogue itself is untouched: choosing the same model again gives its own types
+    await field().fill('claude-3-5-haiku-2024102')
+    await field().fill('claude-3-5-haiku-20241022')
+    expect((await state()).model!.inputTypes.user).toEqual([])
+  })
+
+  it('clears the value and hides the capabilities on an empty text', async () => {
+    await field().fill('o3')
+    await page.locator('[data-test=model-capabilities]').waitFor()
+    await field().fill('')
+    expect((await state()).model).toBeNull()
+    await page.locator('[data-test=model-capabilities]').waitFor({ state: 'detached' })
+  })
+})
+
+describe('model list from a provider', () => {
+  const getList = () => page.locator('[data-test=get-model-list]')
+
+  it.each([
+    ['openai-compatible', {}, {}, ['authorization']],
+    ['openai-compatible', { apiKey: 'sk-c' }, { authorization: 'Bearer sk-c' }, []],
+    ['openai', { apiKey: 'sk-o' }, { authorization: 'Bearer sk-o' }, []],
+    ['anthropic', { apiKey: 'sk-a' }, { 'x-api-key': 'sk-a', 'anthropic-version': '2023-06-01' }, ['authorization']],
+    ['google', { apiKey: 'g-k' }, { 'x-goog-api-key': 'g-k' }, ['authorization']],
+  ])('fetches the %s list with %o, ticks and merges the chosen ids', async (type, settings, headers, absent) => {
+    server.models = ['m-b', 'gpt-4o', 'm-a']
+    await setState({ provider: { type, settings: { baseURL: `${server.url}/v1`, ...settings } }, models: ['gpt-4o', 'fast::gpt-4o', 'gone'] })
+    await getList().click()
+    const dialog = page.locator('[data-test=select-models-dialog]')
+    await dialog.waitFor()
+
+    const request = server.log.at(-1)!
+    expect(request).toMatchObject({ method: 'GET', path: '/v1/models' })
+    expect(request.headers).toMatchObject(headers)
+    for (const name of absent) expect(request.headers[name]).toBeUndefined()
+
+    expect(await dialog.locator('.q-checkbox').allInnerTexts()).toEqual(['gpt-4o', 'm-a', 'm-b'])
+    expect(await dialog.locator('.q-checkbox[aria-checked=true]').allInnerTexts()).toEqual(['gpt-4o'])
+    await dialog.locator('[data-test="select-model-m-b"]').click()
+    await dialog.locator('[data-test="select-model-m-a"]').click()
+    await page.locator('[data-test=select-models-ok]').click()
+    expect((await until(state, s => s.models.length === 3)).models).toEqual(['gpt-4o', 'm-b', 'm-a'])
+  })
+
+  it('leaves the list as it was when the choice is cancelled', async () => {
+    await setState({ provider: { type: 'openai', settings: { baseURL: `${server.url}/v1` } }, models: ['x'] })
+    await getList().click()
+    await page.locator('[data-test=select-models-cancel]').click()
+    await page.locator('[data-test=select-models-dialog]').waitFor({ state: 'detached' })
+    expect((await state()).models).toEqual(['x'])
+  })
+
+  it('reports an address that answers with an error page and keeps the list', async () => {
+    server.queue((_req, res) => { res.writeHead(502, { 'content-type': 'text/html' }).end('<html>Bad gateway</html>') })
+    await setState({ provider: { type: 'openai', settings: { baseURL: `${server.url}/v1` } }, models: ['x'] })
+    await getList().click()
+    await notice('Failed to Get Model List').waitFor()
+    expect((await state()).models).toEqual(['x'])
+  })
+
+  it.each(['deepseek', 'ollama'])('offers no list for the type %s', async type => {
+    await setState({ provider: { type, settings: {} } })
+    await page.locator('[data-test=provider-input-selected]').waitFor()
+    expect(await getList().count()).toBe(0)
+  })
+})
+
+describe('model list editing and sorting', () => {
+  it('adds typed names once and toggles suggestions', async () => {
+    const field = page.locator('input[data-test=models-input]')
+    await field.fill('my-model')
+    await field.press('Enter')
+    await field.fill('my-model')
+    await field.press('Enter')
+    await field.fill('gpt-4o-mini')
+    await page.locator('[data-test=model-item][data-model="gpt-4o-mini"]').click()
+    expect((await until(state, s => s.models.length >= 2)).models).toEqual(['my-model', 'gpt-4o-mini'])
+    await field.fill('gpt-4o-mini')
+    const suggestion = page.locator('[data-test=model-item][data-model="gpt-4o-mini"]')
+    expect(await suggestion.getAttribute('class')).toContain('a-highlight')
+    await suggestion.click()
+    expect((await until(state, s => s.models.length === 1)).models).toEqual(['my-model'])
+  })
+
+  const sort = () => page.evaluate(() => {
+    const w = window as unknown as { __velkProviderInputs: { sort(): Promise<string[] | null> }; __sorted?: Promise<string[] | null> }
+    w.__sorted = w.__velkProviderInputs.sort()
+  })
+  const sorted = () => page.evaluate(() => (window as unknown as { __sorted: Promise<string[] | null> }).__sorted)
+
+  it('sorts by name or by dragging on Confirm, and changes nothing on Cancel', async () => {
+    await setState({ models: ['b-model', 'C-model', 'a-model'] })
+    await sort()
+    const rows = page.locator('[data-test=model-drag-sort-list] [data-test=model-item-name]')
+    await rows.first().waitFor()
+    await page.locator('[data-test=model-drag-sort-by-name]').click()
+    expect(await rows.allInnerTexts()).toEqual(['a-model', 'b-model', 'C-model'])
+    await page.locator('[data-test=model-drag-sort-cancel]').click()
+    expect(await sorted()).toBeNull()
+    expect((await state()).models).toEqual(['b-model', 'C-model', 'a-model'])
+
+    await sort()
+    await rows.first().waitFor()
+    await rows.nth(2).dragTo(rows.nth(0))
+    await page.waitForTimeout(300)
+    const dragged = await rows.allInnerTexts()
+    expect(dragged[0]).toBe('a-model')
+    await page.locator('[data-test=model-drag-sort-confirm]').click()
+    expect(await sorted()).toEqual(dragged)
+    expect((await state()).models).toEqual(dragged)
+  })
+})
