@@ -1,0 +1,86 @@
+import { Type } from '@sinclair/typebox'
+import { Value } from '@sinclair/typebox/value'
+import type { ProviderConfig } from 'src/core/db/records'
+import { defaultBaseUrls } from 'src/conversation/providers/default-base-urls'
+import type { ProviderType } from 'src/conversation/providers/provider-types'
+
+/** What a shared configuration must be: a type name and a settings object; anything further is allowed. */
+export const ProviderImportSchema = Type.Object({
+  type: Type.String(),
+  settings: Type.Object({}),
+})
+
+export class ProviderLinkError extends Error {
+  constructor(message: string, options?: ErrorOptions) {
+    super(message, options)
+    this.name = 'ProviderLinkError'
+  }
+}
+
+/** The configuration carried by a link's "provider" value; throws on a missing, malformed or ill-shaped one. */
+export function parseProviderLink(value: unknown): ProviderConfig {
+  if (typeof value !== 'string' || value === '') throw new ProviderLinkError('The link carries no provider')
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(value)
+  } catch (e) {
+    throw new ProviderLinkError('The provider of the link is not JSON', { cause: e })
+  }
+  if (!Value.Check(ProviderImportSchema, parsed)) throw new ProviderLinkError('The provider of the link has no type and settings')
+  return parsed as ProviderConfig
+}
+
+const hidden = '••••••••'
+
+/** A secret as the confirmation shows it: never in the clear, at most its last four characters for long ones. */
+export function maskSecret(secret: string): string {
+  return secret.length >= 16 ? hidden + secret.slice(-4) : hidden
+}
+
+const secretName = /key|token|secret|password|auth|credential/i
+
+export interface LinkSetting {
+  name: string
+  label: string
+  value: string
+}
+
+export interface ProviderLinkSummary {
+  type: string
+  /** The type's label, or the stored name when no provider type has it. */
+  typeLabel: string
+  known: boolean
+  /** Where requests will go: the link's address, else the type's default one; empty when neither is known. */
+  baseURL: string
+  usesDefaultAddress: boolean
+  apiKey: string | null
+  /** Every other setting, secrets masked. */
+  others: LinkSetting[]
+}
+
+const text = (v: unknown) => (typeof v === 'string' ? v : JSON.stringify(v) ?? String(v))
+
+/** What a link would set, for the user to confirm before anything changes. */
+export function summarizeProviderLink(config: ProviderConfig, types: readonly ProviderType[]): ProviderLinkSummary {
+  const type = types.find(t => t.name === config.type)
+  const { baseURL, apiKey, ...rest } = config.settings
+  const given = baseURL == null || baseURL === '' ? '' : text(baseURL)
+  const fallback = (defaultBaseUrls as Record<string, string | undefined>)[config.type] ?? ''
+  const fields = type?.settings.properties ?? {}
+  const others = Object.entries(rest)
+    .filter(([, v]) => v != null && v !== '')
+    .map(([name, v]) => {
+      const field = Object.hasOwn(fields, name) ? fields[name] : undefined
+      const secret = field?.format === 'password' || secretName.test(name)
+      return { name, label: field?.title ?? name, value: secret ? maskSecret(text(v)) : text(v) }
+    })
+  return {
+    type: config.type,
+    typeLabel: type?.label ?? config.type,
+    known: !!type,
+    baseURL: given || fallback,
+    usesDefaultAddress: !given && !!fallback,
+    apiKey: apiKey == null || apiKey === '' ? null : maskSecret(text(apiKey)),
+    others,
+  }
+}

@@ -1,0 +1,180 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { appUrl, launchBrowser, newAppContext, openApp } from '../support/browser'
+import { readTable, waitForRow } from '../support/idb'
+import { startModelServer, type ModelServer } from '../../stand-ins/model-server'
+import { setGlobalProvider, storedProvider, waitStored, type ProviderConfig } from './providers-helpers'
+
+interface Record {
+  id: string
+  name: string
+  avatar: { type: string; icon?: string; hue?: number }
+  subproviders: { id: string; provider: ProviderConfig | null; modelMap: { [name: string]: string } }[]
+  fallbackProvider?: ProviderConfig | null
+}
+
+let browser: Browser
+let server: ModelServer
+let page: Page
+beforeAll(async () => { [browser, server] = await Promise.all([launchBrowser(), startModelServer()]) })
+afterAll(async () => { await Promise.all([browser?.close(), server?.close()]) })
+beforeEach(async () => {
+  server.reset()
+  await page?.context().close()
+  page = await openApp(await newAppContext(browser), '/test/CustomProviders')
+  page.setDefaultTimeout(8000)
+  await waitForRow(page, 'reactives', r => r.key === '#user-perfs')
+})
+
+const records = () => readTable<Record>(page, 'providers')
+async function storedRecord(check: (r: Record) => boolean): Promise<Record> {
+  return waitForRow<Record>(page, 'providers', check, 5000)
+}
+
+async function createProvider(): Promise<Record> {
+  await page.locator('[data-test=create-custom-provider]').click()
+  await page.waitForURL(/\/settings\/providers\/[^/]+$/)
+  const id = page.url().split('/').pop()!
+  await page.locator('[data-test=custom-provider-page] [data-test=custom-provider-name]').waitFor()
+  return storedRecord(r => r.id === id)
+}
+
+describe('custom provider editor', () => {
+  it('creates a provider and opens its page with the defaults', async () => {
+    const record = await createProvider()
+    expect(record).toMatchObject({ name: 'New Provider', subproviders: [], fallbackProvider: null })
+    expect(record.avatar).toMatchObject({ type: 'icon', icon: 'sym_o_dashboard_customize' })
+    expect(Number.isInteger(record.avatar.hue) && record.avatar.hue! >= 0 && record.avatar.hue! < 360).toBe(true)
+    expect(await page.inputValue('input[data-test=custom-provider-name]')).toBe('New Provider')
+    expect(await page.title()).toBe('Edit Provider - New Provider - Velk')
+  })
+
+  it('stores every edit of the name, subproviders, model map and fallback', async () => {
+    const { id } = await createProvider()
+    await page.locator('input[data-test=custom-provider-name]').fill('Mixed')
+    await storedRecord(r => r.id === id && r.name === 'Mixed')
+
+    await page.locator('[data-test=add-subprovider]').click()
+    const [sub] = (await storedRecord(r => r.id === id && r.subproviders.length === 1)).subproviders
+    expect(sub).toMatchObject({ provider: null, modelMap: {} })
+    const subInput = page.locator(`[data-test="subprovider-${sub!.id}"]`)
+
+    await subInput.locator('[data-test=provider-input]').click()
+    await page.locator('[data-test=provider-option-openai-compatible]').click()
+    const address = subInput.locator('[data-test=json-input-baseURL] input')
+    await address.fill(`${server.url}/v1`)
+    await address.press('Enter')
+    await storedRecord(r => r.subproviders[0]?.provider?.settings.baseURL === `${server.url}/v1`)
+
+    const models = subInput.locator('input[data-test=subprovider-models]')
+    for (const text of ['fast::gpt-4o-mini', 'o3', 'x::y::z']) {
+      await models.fill(text)
+      await models.press('Enter')
+    }
+    const mapped = await storedRecord(r => Object.keys(r.subproviders[0]?.modelMap ?? {}).length === 3)
+    expect(mapped.subproviders[0]).toStrictEqual({
+      id: sub!.id,
+      provider: { type: 'openai-compatible', settings: { baseURL: `${server.url}/v1` } },
+      modelMap: { fast: 'gpt-4o-mini', o3: 'o3', x: 'y' },
+    })
+    expect(await subInput.locator('.q-chip__content').allInnerTexts()).toEqual(['fast::gpt-4o-mini', 'o3', 'x::y'])
+
+    // the fallback may name this provider too: routing stops the loop
+    const fallback = page.locator('[data-test=custom-provider-fallback]')
+    await fallback.locator('[data-test=provider-input]').click()
+    expect(await page.locator(`[data-test="provider-option-custom:${id}"]`).count()).toBe(1)
+    await page.locator('[data-test=provider-option-openai]').click()
+    await storedRecord(r => r.id === id && r.fallbackProvider?.type === 'openai')
+
+    await page.locator(`[data-test="remove-subprovider-${sub!.id}"]`).click()
+    const final = await storedRecord(r => r.id === id && r.subproviders.length === 0)
+    expect(final).toMatchObject({ name: 'Mixed', fallbackProvider: { type: 'openai', settings: { compatibility: 'strict' } } })
+  })
+
+  it('fills a subprovider model list from its provider and drops the aliases not returned', async () => {
+    server.models = ['up-b', 'up-a']
+    const { id } = await createProvider()
+    await page.locator('[data-test=add-subprovider]').click()
+    const sub = page.locator('[data-test^=subprovider-]').first()
+    await sub.locator('[data-test=provider-input]').click()
+    await page.locator('[data-test=provider-option-openai-compatible]').click()
+    const address = sub.locator('[data-test=json-input-baseURL] input')
+    await address.fill(`${server.url}/v1`)
+    await address.press('Enter')
+    const models = sub.locator('input[data-test=subprovider-models]')
+    await models.fill('alias::up-a')
+    await models.press('Enter')
+    await storedRecord(r => r.id === id && Object.keys(r.subproviders[0]?.modelMap ?? {}).length === 1)
+
+    await sub.locator('[data-test=get-model-list]').click()
+    await page.locator('[data-test="select-model-up-b"]').click()
+    await page.locator('[data-test=select-models-ok]').click()
+    const record = await storedRecord(r => r.id === id && !('alias' in (r.subproviders[0]?.modelMap ?? {})))
+    expect(record.subproviders[0]!.modelMap).toStrictEqual({ 'up-b': 'up-b' })
+    expect(server.log.map(r => `${r.method} ${r.path}`)).toEqual(['GET /v1/models'])
+  })
+
+  it('shows the not-found page for an id that no record has', async () => {
+    await page.goto(appUrl('/settings/providers/nothing-here'))
+    await page.locator('[data-test=custom-provider-page] [data-test=not-found]').waitFor()
+    expect(await page.locator('[data-test=view-header]').innerText()).toContain('Edit Provider')
+  })
+})
+
+describe('custom provider list', () => {
+  async function openMenu(id: string) {
+    await page.locator(`[data-test="custom-provider-${id}"]`).click({ button: 'right' })
+    await page.locator('[data-test=custom-provider-menu]').waitFor()
+  }
+
+  it('sets a provider as the default, highlighted until another provider is chosen', async () => {
+    const { id } = await createProvider()
+    await page.goBack()
+    await page.locator(`[data-test="custom-provider-${id}"]`).waitFor()
+    await openMenu(id)
+    expect(await page.locator('[data-test=custom-provider-set-default]').getAttribute('data-default')).toBeNull()
+    await page.locator('[data-test=custom-provider-set-default]').click()
+    await waitStored(page, { type: `custom:${id}`, settings: {} })
+
+    await openMenu(id)
+    expect(await page.locator('[data-test=custom-provider-set-default]').getAttribute('data-default')).toBe('true')
+    await page.keyboard.press('Escape')
+    await setGlobalProvider(page, { type: 'openai', settings: {} })
+    await openMenu(id)
+    expect(await page.locator('[data-test=custom-provider-set-default]').getAttribute('data-default')).toBeNull()
+  })
+
+  it('deletes a provider on confirmation, leaving the setting that names it', async () => {
+    const { id } = await createProvider()
+    await page.goBack()
+    await page.locator(`[data-test="custom-provider-${id}"]`).waitFor()
+    await setGlobalProvider(page, { type: `custom:${id}`, settings: {} })
+
+    await openMenu(id)
+    await page.locator('[data-test=custom-provider-delete]').click()
+    const confirm = page.locator('.q-dialog')
+    expect(await confirm.innerText()).toContain('Are you sure you want to delete the provider "New Provider"?')
+    await confirm.getByRole('button', { name: 'Cancel' }).click()
+    await page.waitForTimeout(200)
+    expect(await records()).toHaveLength(1)
+
+    await openMenu(id)
+    await page.locator('[data-test=custom-provider-delete]').click()
+    await page.locator('.q-dialog').getByRole('button', { name: 'Delete' }).click()
+    await page.locator(`[data-test="custom-provider-${id}"]`).waitFor({ state: 'detached' })
+    expect(await records()).toEqual([])
+    expect(await storedProvider(page)).toStrictEqual({ type: `custom:${id}`, settings: {} })
+  })
+})
+
+describe('settings form of a chosen type', () => {
+  it('lists a custom provider among the types under its name', async () => {
+    await createProvider()
+    await page.locator('input[data-test=custom-provider-name]').fill('Router')
+    await page.locator('[data-test=add-subprovider]').click()
+    await page.locator('[data-test^=subprovider-] [data-test=provider-input]').click()
+    const option = page.locator('[data-test^="provider-option-custom:"]')
+    expect(await option.innerText()).toContain('Router')
+  })
+})
+
