@@ -1,11 +1,13 @@
-import { ref, toValue, watch, type MaybeRefOrGetter } from 'vue'
+import { onScopeDispose, ref, toValue, watch, type MaybeRefOrGetter } from 'vue'
 import { searchDialogs, type SearchResult } from './search'
 import { loadSearchSnapshot, type SearchSnapshot } from './search-load'
 
 /**
- * The search dialog's text, scope and results. The snapshot is read on every
- * opening and when the scope or workspace changes while open, so a search sees
- * what was written since; the search itself runs in memory.
+ * The search dialog's text, scope and results. The snapshot is read once the
+ * page is idle after set-up and after a change of workspace, so the first
+ * search finds it ready; it is read again on every opening and change of
+ * scope, so a search sees what was written since. Until a new one arrives
+ * the previous snapshot serves; each search runs in memory.
  */
 export function useDialogSearch(workspaceId: MaybeRefOrGetter<string>, open: MaybeRefOrGetter<boolean>) {
   const text = ref<string | null>('')
@@ -13,9 +15,9 @@ export function useDialogSearch(workspaceId: MaybeRefOrGetter<string>, open: May
   const results = ref<SearchResult[] | null>(null)
   /** The text that found the shown results; later typing does not change their marks. */
   const highlight = ref('')
-  const loading = ref(false)
   let snapshot: SearchSnapshot | null = null
   let loads = 0
+  let idle: (() => void) | undefined
 
   function search() {
     if (!snapshot) return
@@ -27,8 +29,8 @@ export function useDialogSearch(workspaceId: MaybeRefOrGetter<string>, open: May
   }
 
   async function load() {
+    idle?.()
     const token = ++loads
-    loading.value = true
     try {
       const next = await loadSearchSnapshot(global.value, toValue(workspaceId))
       if (token !== loads) return
@@ -36,13 +38,33 @@ export function useDialogSearch(workspaceId: MaybeRefOrGetter<string>, open: May
       search()
     } catch (e) {
       console.error('Failed to read the dialogs to search', e)
-    } finally {
-      if (token === loads) loading.value = false
     }
   }
 
-  watch(() => toValue(open), isOpen => { if (isOpen) load() }, { immediate: true })
-  watch([global, () => toValue(workspaceId)], () => { if (toValue(open)) load() })
+  function loadWhenIdle() {
+    idle?.()
+    if (typeof requestIdleCallback === 'function') {
+      const handle = requestIdleCallback(() => load(), { timeout: 3000 })
+      idle = () => cancelIdleCallback(handle)
+    } else {
+      const handle = setTimeout(() => load(), 500)
+      idle = () => clearTimeout(handle)
+    }
+  }
 
-  return { text, global, results, highlight, loading, search }
+  // a snapshot of another scope or workspace must not answer a search meanwhile
+  watch([global, () => toValue(workspaceId)], () => {
+    snapshot = null
+    if (toValue(open)) load()
+    else loadWhenIdle()
+  })
+  watch(() => toValue(open), isOpen => { if (isOpen) load() })
+  if (toValue(open)) load()
+  else loadWhenIdle()
+  onScopeDispose(() => {
+    idle?.()
+    loads++
+  })
+
+  return { text, global, results, highlight, search }
 }

@@ -32,7 +32,7 @@ describe('the dialog list', () => {
     expect(await dialogRow(page, first.id).getAttribute('class')).not.toContain('a-highlight')
 
     // a row keeps the query keys of the address, except a "goto" meant for another dialog
-    await page.goto(appUrl(`/workspaces/${workspace.id}/dialogs/${second.id}?keep=1&goto=%7B%7D`))
+    await page.goto(appUrl(`/workspaces/${workspace.id}?keep=1&goto=%7B%7D`))
     await dialogRow(page, first.id).waitFor()
     const href = await dialogRow(page, first.id).getAttribute('href')
     expect(href).toBe(`/workspaces/${workspace.id}/dialogs/${first.id}?keep=1`)
@@ -117,16 +117,22 @@ describe('the dialog list', () => {
   })
 
   it('summarizes and copies by opening the dialog with its hash and no query', async () => {
-    const { context, page, workspace } = await openWorkspace(browser, { dialogs: [{ id: 'd1', name: 'Trip', tree: {} }] })
+    const { context, page, workspace } = await openWorkspace(browser, {
+      dialogs: [{ id: 'd1', name: 'Trip', tree: { $root: ['u1'], u1: [] } }], messages: [{ id: 'u1', dialogId: 'd1', texts: [] }],
+    })
     await page.goto(appUrl(`/workspaces/${workspace.id}?keep=1`))
     await dialogRow(page, 'd1').waitFor()
     const navigations = await recordNavigations(page)
-    await dialogMenu(page, 'd1', 'summarize')
-    await dialogMenu(page, 'd1', 'copy')
-    await expect.poll(navigations).toEqual(expect.arrayContaining([
-      `/workspaces/${workspace.id}/dialogs/d1#genTitle`, `/workspaces/${workspace.id}/dialogs/d1#copyContent`,
-    ]))
-    expect((await navigations())[0]).toBe(`/workspaces/${workspace.id}/dialogs/d1#genTitle`)
+    const dialogPath = `/workspaces/${workspace.id}/dialogs/d1`
+    for (const [entry, hash] of [['summarize', '#genTitle'], ['copy', '#copyContent']]) {
+      await dialogMenu(page, 'd1', entry)
+      await expect.poll(navigations).toContain(dialogPath + hash)
+      // where the dialog page is in place it acts on the hash and takes it away (a menu closes on that change)
+      const shown = page.locator('[data-test=placeholder-page], [data-test=dialog-view]').first()
+      await shown.waitFor()
+      if (await shown.getAttribute('data-test') === 'dialog-view') await page.waitForURL(url => url.pathname === dialogPath && !url.hash)
+    }
+    expect((await navigations()).filter(p => p.includes('#'))).toEqual([dialogPath + '#genTitle', dialogPath + '#copyContent'])
     await context.close()
   })
 

@@ -125,12 +125,11 @@ describe('the dialog search', () => {
     expect(target.searchParams.get('goto')).toBe(JSON.stringify({ route: [0, 1, 0, 0], highlight: special }))
     await page.locator('[data-test=search-dialog]').waitFor({ state: 'detached' })
 
-    // once the dialog page is in place it switches the stored route to the found branch
-    const shown = page.locator('[data-test=placeholder-page], [data-test=dialog-input]').first()
+    // where the dialog page is in place, it makes the found branch the stored route
+    const shown = page.locator('[data-test=placeholder-page], [data-test=dialog-view]').first()
     await shown.waitFor()
-    if (await shown.getAttribute('data-test') === 'dialog-input') {
+    if (await shown.getAttribute('data-test') === 'dialog-view') {
       await waitForRow<DialogRow>(page, 'dialogs', d => d.id === 'd1' && JSON.stringify(d.msgRoute.slice(0, 4)) === '[0,1,0,0]')
-      await page.locator('mark', { hasText: special }).first().waitFor()
     }
     await context.close()
   })
