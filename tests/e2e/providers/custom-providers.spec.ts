@@ -118,6 +118,10 @@ describe('custom provider editor', () => {
     await page.goto(appUrl('/settings/providers/nothing-here'))
     await page.locator('[data-test=custom-provider-page] [data-test=not-found]').waitFor()
     expect(await page.locator('[data-test=view-header]').innerText()).toContain('Edit Provider')
+    // opened straight from an address, the back button goes to the settings view, not to a page that does not exist
+    await page.locator('[data-test=back-btn]').click()
+    await page.waitForURL(url => url.pathname === '/settings/' || url.pathname === '/settings')
+    expect(await page.locator('[data-test=not-found]').count()).toBe(0)
   })
 })
 
