@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser } from '../support/browser'
-import { waitForRow } from '../support/idb'
+import { readTable, waitForRow } from '../support/idb'
 import { openWorkspace, putRows, recordNavigations, type DialogRow, type Seed } from './helpers'
 
 let browser: Browser
@@ -57,9 +57,14 @@ function rows(page: Page) {
 
 describe('the dialog search', () => {
   it('finds names and messages of the workspace or of all, newest first, with marked matches as plain text', async () => {
-    const { context, page } = await openWorkspace(browser, seed)
+    const { context, page, workspace } = await openWorkspace(browser, seed)
     await openSearch(page)
     expect(await page.locator('[data-test=search-results]').count()).toBe(0)
+    // the header's search button leaves the section as it was
+    await page.waitForTimeout(200)
+    const stored = (await readTable<{ id: string; listOpen: { dialogs: boolean } }>(page, 'workspaces')).find(w => w.id === workspace.id)
+    expect(stored?.listOpen.dialogs).toBe(true)
+    expect(await page.locator('[data-test=dialog-list]').isVisible()).toBe(true)
     await expect.poll(() => input(page).evaluate(el => el === document.activeElement)).toBe(true)
     expect(await input(page).getAttribute('placeholder')).toBe('Search Messages...')
 
