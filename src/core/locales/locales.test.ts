@@ -50,8 +50,9 @@ describe('message tables', () => {
     expect(supportedLanguages).toEqual(['en-US', 'zh-CN', 'zh-TW'])
   })
 
-  it('hold 649 texts in 86 groups', () => {
-    expect(en.size).toBe(649)
+  // the catalogue's 649, and the confirmation of a provider link before it is applied
+  it('hold 657 texts in 86 groups', () => {
+    expect(en.size).toBe(657)
     expect(Object.keys(localeMessages['en-US'])).toHaveLength(86)
   })
 
@@ -64,7 +65,7 @@ describe('message tables', () => {
   it.each(Object.entries(sections))('%s is the plain joining of five sections of whole groups', (tag, parts) => {
     const groups = parts.map(p => Object.keys(p))
     expect(groups.map(g => g.length)).toEqual([48, 6, 9, 12, 11])
-    expect(parts.map(p => leaves(p).length)).toEqual([237, 30, 55, 233, 94])
+    expect(parts.map(p => leaves(p).length)).toEqual([237, 30, 63, 233, 94])
     // a group in two sections would be silently overwritten by the later one
     expect(new Set(groups.flat()).size).toBe(86)
     expect(Object.assign({}, ...parts)).toEqual(localeMessages[tag as keyof typeof sections])

@@ -44,6 +44,15 @@ export default {
     providerSet: 'Provider set to: {baseURL}',
     restore: 'Restore',
     providerSetFailed: 'Failed to set provider: incorrect format',
+
+    confirmTitle: 'Apply Provider Link?',
+    confirmMessage: 'This link makes the provider below your default one: your future messages, and the key below, will be sent to its address. Apply it only if you trust whoever sent the link.',
+    providerType: 'Provider Type',
+    defaultAddress: '(default address)',
+    unknownAddress: '(not given)',
+    noKey: '(none)',
+    unknownType: 'not a known provider type',
+    apply: 'Apply',
   },
   settingsPage: {
     customProviders: 'Custom Providers',

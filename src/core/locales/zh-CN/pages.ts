@@ -46,6 +46,15 @@ const texts: typeof pages = {
     providerSet: '服务商已设置为：{baseURL}',
     restore: '恢复',
     providerSetFailed: '设置服务商失败：格式不正确',
+
+    confirmTitle: '应用服务商链接？',
+    confirmMessage: '此链接会将下面的服务商设为默认服务商：之后的消息以及下面的密钥都会发送到它的地址。仅在信任链接发送者时才应用。',
+    providerType: '服务商类型',
+    defaultAddress: '（默认地址）',
+    unknownAddress: '（未提供）',
+    noKey: '（无）',
+    unknownType: '未知的服务商类型',
+    apply: '应用',
   },
   settingsPage: {
     customProviders: '自定义服务商',

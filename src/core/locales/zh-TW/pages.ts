@@ -46,6 +46,15 @@ const texts: typeof pages = {
     providerSet: '供應商已設定為：{baseURL}',
     restore: '還原',
     providerSetFailed: '設定供應商失敗：格式不正確',
+
+    confirmTitle: '套用供應商連結？',
+    confirmMessage: '此連結會將下方的供應商設為預設供應商：之後的訊息以及下方的金鑰都會傳送到它的位址。僅在信任連結傳送者時才套用。',
+    providerType: '供應商類型',
+    defaultAddress: '（預設位址）',
+    unknownAddress: '（未提供）',
+    noKey: '（無）',
+    unknownType: '未知的供應商類型',
+    apply: '套用',
   },
   settingsPage: {
     customProviders: '自訂供應商',
