@@ -35,10 +35,16 @@ export function testPerfs(server: ModelServer): Record<string, unknown> {
 
 export async function setPerfs(page: Page, values: Record<string, unknown>) {
   await page.waitForFunction(() => !!(window as VelkWindow).__velk)
-  await page.evaluate(v => Object.assign((window as VelkWindow).__velk!.perfs, v), values)
-  // the settings row is written on change; wait for it, so a reload finds them
-  await waitForRow<{ key: string; value: Record<string, unknown> }>(page, 'reactives',
-    r => r.key === '#user-perfs' && Object.keys(values).every(k => JSON.stringify(r.value[k]) === JSON.stringify(values[k])))
+  const matches = (r: { key: string; value: Record<string, unknown> }) =>
+    r.key === '#user-perfs' && Object.keys(values).every(k => JSON.stringify(r.value?.[k]) === JSON.stringify(values[k]))
+  // settings given before the stored row has loaded would be overwritten by it: give them until the row holds them
+  for (let tries = 0; tries < 50; tries++) {
+    await page.evaluate(v => Object.assign((window as VelkWindow).__velk!.perfs, v), values)
+    const rows = await readTable<{ key: string; value: Record<string, unknown> }>(page, 'reactives').catch(() => [])
+    if (rows.some(matches)) return
+    await page.waitForTimeout(100)
+  }
+  throw new Error('The settings were not stored')
 }
 
 export async function navigate(page: Page, to: string) {

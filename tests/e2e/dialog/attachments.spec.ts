@@ -1,0 +1,131 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { launchBrowser } from '../support/browser'
+import { waitForRow } from '../support/idb'
+import { startModelServer, type ModelServer } from '../../stand-ins/model-server'
+import { input, items, openNewDialog, storedChain, storedItems, type ItemRow } from './helpers'
+
+let browser: Browser
+let server: ModelServer
+beforeAll(async () => { [browser, server] = await Promise.all([launchBrowser(), startModelServer()]) })
+afterAll(async () => { await Promise.all([browser?.close(), server?.close()]) })
+beforeEach(() => server.reset())
+
+const strip = (page: Page) => page.locator('[data-test=draft-attachments]')
+
+/** Hands a picture drawn in the page (noise, so it compresses badly) to the image chooser. */
+async function chooseDrawnPng(page: Page, side: number) {
+  return page.evaluate(async size => {
+    const canvas = document.createElement('canvas')
+    canvas.width = canvas.height = size
+    const ctx = canvas.getContext('2d')!
+    const pixels = ctx.createImageData(size, size)
+    for (let i = 0; i < pixels.data.length; i++) pixels.data[i] = i % 4 === 3 ? 255 : Math.floor(Math.random() * 256)
+    ctx.putImageData(pixels, 0, 0)
+    const blob = await new Promise<Blob>(resolve => canvas.toBlob(b => resolve(b!), 'image/png'))
+    const transfer = new DataTransfer()
+    transfer.items.add(new File([blob], 'noise.png', { type: 'image/png' }))
+    const chooser = document.querySelector<HTMLInputElement>('[data-test=add-image-input]')!
+    chooser.files = transfer.files
+    chooser.dispatchEvent(new Event('change', { bubbles: true }))
+    return blob.size
+  }, side)
+}
+
+/** A paste event carrying the given clipboard entries, dispatched where the focus is. */
+async function pasteData(page: Page, entries: Record<string, string>) {
+  await page.evaluate(data => {
+    const transfer = new DataTransfer()
+    for (const [type, value] of Object.entries(data)) transfer.setData(type, value)
+    const target = document.activeElement ?? document.body
+    target.dispatchEvent(new ClipboardEvent('paste', { clipboardData: transfer, bubbles: true, cancelable: true }))
+  }, entries)
+}
+
+describe('attachments', () => {
+  it('attaches a text file as text, a large picture re-encoded as WebP, and sends both', async () => {
+    const { context, page, dialogId } = await openNewDialog(browser, server)
+    await page.locator('[data-test=add-file-input]').setInputFiles({ name: 'notes.md', mimeType: 'text/markdown', buffer: Buffer.from('# Notes\nremember this') })
+    const text = await waitForRow<ItemRow>(page, 'items', i => i.name === 'notes.md')
+    expect(text).toMatchObject({ type: 'text', contentText: '# Notes\nremember this', dialogId, references: 1 })
+    await strip(page).locator('[data-test=message-file]').waitFor()
+
+    const pngSize = await chooseDrawnPng(page, 700)
+    expect(pngSize).toBeGreaterThan(512 * 1024)
+    const picture = await waitForRow<ItemRow>(page, 'items', i => i.name === 'noise.png')
+    expect(picture.type).toBe('file')
+    expect(picture.mimeType).toBe('image/webp')
+    await strip(page).locator('[data-test=message-image] img').waitFor()
+    expect((await storedChain(page, dialogId))[0].contents[0].items).toEqual([text.id, picture.id])
+
+    // the same file chosen again is attached again
+    await page.locator('[data-test=add-file-input]').setInputFiles({ name: 'notes.md', mimeType: 'text/markdown', buffer: Buffer.from('# Notes\nremember this') })
+    await expect.poll(async () => (await storedItems(page)).filter(i => i.name === 'notes.md').length).toBe(2)
+    await strip(page).locator('[data-test=message-file]').nth(1).locator('.q-chip__icon--remove').click()
+    await expect.poll(async () => (await storedItems(page)).filter(i => i.name === 'notes.md').length).toBe(1)
+
+    server.queue({ text: 'seen' })
+    await input(page).click()
+    await page.keyboard.press('Control+Enter')
+    await expect.poll(() => server.generations().length, { timeout: 10_000 }).toBe(1)
+    const body = JSON.stringify(server.generations()[0].json)
+    expect(body).toContain('remember this')
+    expect(body).toContain('data:image/webp;base64,')
+    await expect.poll(() => strip(page).count()).toBe(0)
+    await expect.poll(() => items(page).first().locator('[data-test=message-image]').count()).toBe(1)
+    await context.close()
+  })
+
+  it('refuses a file over the size limit with a notice and still attaches the others', async () => {
+    const { context, page } = await openNewDialog(browser, server)
+    // made in the page: handing 21 MB through the browser protocol is slow
+    await page.evaluate(() => {
+      const huge = new Uint8Array(21 * 1024 * 1024)
+      huge.set([0x89, 0x50, 0x4e, 0x47])
+      const transfer = new DataTransfer()
+      transfer.items.add(new File([huge], 'huge.png', { type: 'image/png' }))
+      transfer.items.add(new File(['small'], 'small.txt', { type: 'text/plain' }))
+      const chooser = document.querySelector<HTMLInputElement>('[data-test=add-file-input]')!
+      chooser.files = transfer.files
+      chooser.dispatchEvent(new Event('change', { bubbles: true }))
+    })
+    await page.getByText('File too large (> 20MB)').waitFor()
+    await waitForRow<ItemRow>(page, 'items', i => i.name === 'small.txt')
+    expect((await storedItems(page)).map(i => i.name)).toEqual(['small.txt'])
+    await context.close()
+  })
+
+  it('pastes text into the input when it has the focus, and attaches it when the focus is elsewhere', async () => {
+    const { context, page, dialogId } = await openNewDialog(browser, server)
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'])
+    await page.evaluate(() => navigator.clipboard.writeText('a pasted paragraph of text'))
+    await input(page).click()
+    await page.keyboard.press('Control+V')
+    await expect.poll(() => input(page).inputValue()).toBe('a pasted paragraph of text')
+    expect(await storedItems(page)).toEqual([])
+
+    await page.locator('[data-test=message-list]').click({ position: { x: 5, y: 5 } })
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur())
+    await page.keyboard.press('Control+V')
+    const item = await waitForRow<ItemRow>(page, 'items', i => i.dialogId === dialogId)
+    expect(item).toMatchObject({ type: 'text', name: 'Pasted text: a pasted par…', contentText: 'a pasted paragraph of text' })
+    await strip(page).locator('[data-test=message-file]').waitFor()
+    await context.close()
+  })
+
+  it('fences several lines copied from a code editor, and leaves one line and Markdown alone', async () => {
+    const { context, page } = await openNewDialog(browser, server)
+    const editor = (mode: string) => JSON.stringify({ version: 1, isFromEmptySelection: false, mode })
+    await input(page).click()
+    await pasteData(page, { 'text/plain': 'def f():\r\n    return 1\r\n', 'vscode-editor-data': editor('python') })
+    await expect.poll(() => input(page).inputValue()).toBe('```python\ndef f():\n    return 1\n\n```')
+
+    await input(page).fill('')
+    await pasteData(page, { 'text/plain': 'one line', 'vscode-editor-data': editor('python') })
+    await pasteData(page, { 'text/plain': '# title\n\ntext', 'vscode-editor-data': editor('markdown') })
+    // a synthetic paste that is not taken over inserts nothing itself
+    expect(await input(page).inputValue()).toBe('')
+    expect(await storedItems(page)).toEqual([])
+    await context.close()
+  })
+})

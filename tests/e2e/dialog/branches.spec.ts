@@ -1,0 +1,98 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { launchBrowser } from '../support/browser'
+import { waitForRow } from '../support/idb'
+import { startModelServer, type ModelServer } from '../../stand-ins/model-server'
+import {
+  chainTexts, dialogOf, input, items, messages, openNewDialog, sendButton, textOf, typeDraft, type MessageRow,
+} from './helpers'
+
+let browser: Browser
+let server: ModelServer
+beforeAll(async () => { [browser, server] = await Promise.all([launchBrowser(), startModelServer()]) })
+afterAll(async () => { await Promise.all([browser?.close(), server?.close()]) })
+beforeEach(() => server.reset())
+
+const pager = (page: Page, index: number) => items(page).nth(index).locator('[data-test=branch-pager]')
+const pagerValue = async (page: Page, index: number) => (await pager(page, index).locator('input').getAttribute('placeholder'))?.split('/')[0].trim()
+const settled = (page: Page) => waitForRow<MessageRow>(page, 'messages', m => m.type === 'assistant' && m.status !== 'pending' && m.status !== 'streaming' && !m.generatingSession)
+
+async function askAndWait(page: Page, dialogId: string, text: string) {
+  await typeDraft(page, dialogId, text)
+  await input(page).press('Control+Enter')
+  await expect.poll(async () => (await chainTexts(page, dialogId)).length, { timeout: 10_000 }).toBeGreaterThanOrEqual(3)
+  await expect.poll(async () => (await messages(page)).filter(m => m.type === 'assistant').every(m => m.status === 'default')).toBe(true)
+}
+
+describe('stopping, regenerating and editing', () => {
+  it('stops a reply the server holds; the reply keeps its text and fails', async () => {
+    const { context, page, dialogId } = await openNewDialog(browser, server)
+    server.queue({ text: ['partial ', 'answer'], hold: true })
+    await typeDraft(page, dialogId, 'long question')
+    await sendButton(page).click()
+    await expect.poll(() => items(page).nth(1).innerText(), { timeout: 10_000 }).toContain('partial answer')
+    await expect.poll(() => sendButton(page).innerText()).toContain('Stop')
+    await sendButton(page).click()
+    const reply = await settled(page)
+    expect(reply.status).toBe('failed')
+    expect(textOf(reply)).toBe('partial answer')
+    expect(reply.generatingSession).toBeNull()
+    await expect.poll(() => server.log.some(r => r.aborted)).toBe(true)
+    await expect.poll(() => sendButton(page).innerText()).toContain('Send')
+    await context.close()
+  })
+
+  it('regenerates a reply as a second branch and pages between the branches by button and key', async () => {
+    const { context, page, dialogId } = await openNewDialog(browser, server)
+    server.queue({ text: 'first reply' })
+    await askAndWait(page, dialogId, 'question')
+    server.queue({ text: 'second reply' })
+    await items(page).nth(1).locator('[data-test=message-regenerate]').click()
+    await expect.poll(() => chainTexts(page, dialogId), { timeout: 10_000 }).toEqual(['question', 'second reply', ''])
+    await expect.poll(() => items(page).nth(1).innerText()).toContain('second reply')
+    expect(await pagerValue(page, 1)).toBe('2')
+    // the regenerated request answers the same question again
+    const request = server.generations().at(-1)!.json as { messages: { role: string; content: unknown }[] }
+    expect(request.messages.filter(m => m.role === 'user')).toHaveLength(1)
+
+    await pager(page, 1).locator('button').first().click()
+    await expect.poll(() => chainTexts(page, dialogId)).toEqual(['question', 'first reply', ''])
+    await expect.poll(() => items(page).nth(1).innerText()).toContain('first reply')
+
+    await page.locator('[data-test=message-list]').click({ position: { x: 5, y: 5 } })
+    await page.keyboard.press('Control+ArrowRight')
+    await expect.poll(() => chainTexts(page, dialogId)).toEqual(['question', 'second reply', ''])
+    await page.keyboard.press('Shift+ArrowLeft')
+    await expect.poll(() => chainTexts(page, dialogId)).toEqual(['question', 'first reply', ''])
+    await context.close()
+  })
+
+  it('edits a sent message into a new branch, keeps the old one, and finds the chosen branch after a reload', async () => {
+    const { context, page, dialogId } = await openNewDialog(browser, server)
+    server.queue({ text: 'answer one' })
+    await askAndWait(page, dialogId, 'original')
+    await items(page).nth(0).locator('[data-test=message-edit]').click()
+    await expect.poll(() => input(page).inputValue()).toBe('original')
+    await expect.poll(() => chainTexts(page, dialogId)).toEqual(['original'])
+    expect(await pagerValue(page, 0)).toBe('2')
+
+    await input(page).fill('edited')
+    server.queue({ text: 'answer two' })
+    await input(page).press('Control+Enter')
+    await expect.poll(() => chainTexts(page, dialogId), { timeout: 10_000 }).toEqual(['edited', 'answer two', ''])
+    await expect.poll(() => items(page).nth(1).innerText()).toContain('answer two')
+
+    await pager(page, 0).locator('button').first().click()
+    await expect.poll(() => chainTexts(page, dialogId)).toEqual(['original', 'answer one', ''])
+    await expect.poll(() => items(page).nth(1).innerText()).toContain('answer one')
+    const route = (await dialogOf(page, dialogId))!.msgRoute
+
+    await page.reload()
+    await expect.poll(() => items(page).count()).toBe(3)
+    await expect.poll(() => items(page).nth(0).innerText()).toContain('original')
+    await expect.poll(() => items(page).nth(1).innerText()).toContain('answer one')
+    expect(await pagerValue(page, 0)).toBe('1')
+    expect((await dialogOf(page, dialogId))!.msgRoute).toEqual(route)
+    await context.close()
+  })
+})

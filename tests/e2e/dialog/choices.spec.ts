@@ -1,0 +1,99 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { launchBrowser } from '../support/browser'
+import { readTable } from '../support/idb'
+import { startModelServer, type ModelServer } from '../../stand-ins/model-server'
+import { dialogOf, input, items, openNewDialog, typeDraft } from './helpers'
+
+let browser: Browser
+let server: ModelServer
+beforeAll(async () => { [browser, server] = await Promise.all([launchBrowser(), startModelServer()]) })
+afterAll(async () => { await Promise.all([browser?.close(), server?.close()]) })
+beforeEach(() => server.reset())
+
+const modelButton = (page: Page) => page.locator('[data-test=dialog-model-btn]')
+const modelName = (page: Page) => page.locator('[data-test=dialog-model-name]').innerText()
+const menu = (page: Page) => page.locator('[data-test=dialog-model-menu]')
+
+async function putAssistant(page: Page, row: Record<string, unknown>) {
+  await page.evaluate(r => new Promise<void>((resolve, reject) => {
+    const open = indexedDB.open('data')
+    open.onsuccess = () => {
+      const tx = open.result.transaction('assistants', 'readwrite')
+      tx.objectStore('assistants').put(r)
+      tx.oncomplete = () => { open.result.close(); resolve() }
+      tx.onerror = () => reject(tx.error)
+    }
+  }), row)
+}
+
+describe('model and assistant of the dialog', () => {
+  it('picks a model by typing and from the common models, and back to the default; requests use it', async () => {
+    const { context, page, dialogId } = await openNewDialog(browser, server, { commonModelOptions: ['deepseek-chat', 'gpt-4o'] })
+    expect(await modelName(page)).toBe('fake-chat')
+    await modelButton(page).click()
+    await menu(page).locator('[data-test=common-model-item][data-model=deepseek-chat]').click()
+    await expect.poll(async () => (await dialogOf(page, dialogId))?.modelOverride?.name).toBe('deepseek-chat')
+    await menu(page).waitFor({ state: 'detached' })
+
+    await modelButton(page).click()
+    await menu(page).locator('[data-test=model-override-input]').fill('gpt-4o')
+    await expect.poll(async () => (await dialogOf(page, dialogId))?.modelOverride?.name).toBe('gpt-4o')
+    expect((await dialogOf(page, dialogId))!.modelOverride!.inputTypes.user).toEqual(['image/*'])
+    await menu(page).locator('[data-test=model-override-input]').fill('deepseek-chat')
+    await expect.poll(async () => (await dialogOf(page, dialogId))?.modelOverride?.name).toBe('deepseek-chat')
+    await page.keyboard.press('Escape')
+    await page.keyboard.press('Escape')
+    expect(await modelName(page)).toBe('deepseek-chat')
+    // a text-only model takes no pictures
+    await expect.poll(() => page.locator('[data-test=add-image-btn]').count()).toBe(0)
+
+    server.queue({ text: 'from deepseek' })
+    await typeDraft(page, dialogId, 'hello')
+    await input(page).press('Control+Enter')
+    await expect.poll(() => server.generations().length, { timeout: 10_000 }).toBe(1)
+    expect((server.generations()[0].json as { model: string }).model).toBe('deepseek-chat')
+
+    await page.reload()
+    await expect.poll(() => modelName(page)).toBe('deepseek-chat')
+    await modelButton(page).click()
+    await menu(page).locator('[data-test=default-model-item]').click()
+    await expect.poll(async () => (await dialogOf(page, dialogId))?.modelOverride ?? null).toBeNull()
+    await expect.poll(() => modelName(page)).toBe('fake-chat')
+    await context.close()
+  })
+
+  it('chooses another assistant, fills its variables into the prompt, and hides them after sending', async () => {
+    const { context, page, dialogId, workspace } = await openNewDialog(browser, server)
+    const base = (await readTable<Record<string, unknown>>(page, 'assistants')).find(a => a.id === workspace.defaultAssistantId)!
+    await putAssistant(page, {
+      ...base, id: 'tutor', name: 'Tutor', workspaceId: workspace.id, promptTemplate: 'Answer in a {{ tone }} tone.',
+      promptVars: [{ id: 'v1', name: 'tone', label: 'Tone', type: 'text' }],
+    })
+    await page.reload()
+    await page.locator('[data-test=dialog-assistant]').click()
+    await page.locator('[data-test=dialog-assistant-menu] [data-assistant=tutor]').click()
+    await expect.poll(async () => (await dialogOf(page, dialogId))?.assistantId).toBe('tutor')
+    await expect.poll(() => page.locator('[data-test=dialog-assistant] [data-test=assistant-item-name]').innerText()).toBe('Tutor')
+
+    const panel = page.locator('[data-test=prompt-vars-panel]')
+    await panel.getByLabel('Tone').fill('cheerful')
+    await expect.poll(async () => (await dialogOf(page, dialogId))?.inputVars).toEqual({ tone: 'cheerful' })
+
+    server.queue({ text: 'Happy to help!' })
+    await typeDraft(page, dialogId, 'hi')
+    await input(page).press('Control+Enter')
+    await expect.poll(() => server.generations().length, { timeout: 10_000 }).toBe(1)
+    const sent = server.generations()[0].json as { messages: { role: string; content: string }[] }
+    expect(sent.messages[0]).toEqual({ role: 'system', content: 'Answer in a cheerful tone.' })
+    await expect.poll(() => panel.count()).toBe(0)
+    await expect.poll(() => items(page).nth(1).innerText()).toContain('Happy to help!')
+    // the variables come back through their switch
+    await page.locator('[data-test=vars-toggle]').click()
+    await expect.poll(() => panel.getByLabel('Tone').inputValue()).toBe('cheerful')
+
+    await page.reload()
+    await expect.poll(() => page.locator('[data-test=dialog-assistant] [data-test=assistant-item-name]').innerText()).toBe('Tutor')
+    await context.close()
+  })
+})
