@@ -18,28 +18,32 @@ import { defineRouterLinkElement } from './core/markdown/router-link'
 // 5. the tab's session id made; it answers pings on the "sessions" channel from now on
 import './core/session'
 // 6. the routes and the router
-import { createAppRouter } from './core/router'
+import { createAppRouter, preloadStartScreen } from './core/router'
 import { runBoot } from './core/boot/runner'
 import AppRoot from './core/app/AppRoot.vue'
 import { installTestHooks } from './core/app/test-hooks'
 
-const appRouter = createAppRouter()
-defineRouterLinkElement(appRouter)
+// 7. once the start-up language's table is in, since route titles and first-run names are looked up once:
+// the router, the application with the kit, the store container (every store gets the router), then the boot steps
+void languageModule.localeReady.then(() => {
+  const appRouter = createAppRouter()
+  defineRouterLinkElement(appRouter)
+  void preloadStartScreen(appRouter)
 
-// 7. the application with the kit, the store container (every store gets the router), then the boot steps
-const app = createApp(AppRoot)
-app.use(Quasar, { plugins: { Dark, Notify, Dialog, Loading }, lang: quasarLangZhCN, iconSet: quasarIconSet })
-const pinia = createPinia()
-pinia.use(() => ({ router: markRaw(appRouter) }))
-app.use(pinia)
-installTestHooks(pinia, appRouter)
+  const app = createApp(AppRoot)
+  app.use(Quasar, { plugins: { Dark, Notify, Dialog, Loading }, lang: quasarLangZhCN, iconSet: quasarIconSet })
+  const pinia = createPinia()
+  pinia.use(() => ({ router: markRaw(appRouter) }))
+  app.use(pinia)
+  installTestHooks(pinia, appRouter)
 
-void runBoot({
-  app,
-  router: appRouter,
-  store: pinia,
-  steps: [
-    async () => languageModule,
-    () => import('./core/boot/global-components'),
-  ],
+  return runBoot({
+    app,
+    router: appRouter,
+    store: pinia,
+    steps: [
+      async () => languageModule,
+      () => import('./core/boot/global-components'),
+    ],
+  })
 })

@@ -1,12 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { localeMessages, supportedLanguages } from '../locales'
 import { createLocalisation, resolveStartupLocale } from '.'
+import { loadLocaleMessages, supportedLanguages as menuLanguages } from './tables'
 
 type Translate = (key: string, namedOrCount?: Record<string, unknown> | number) => string
 
 function translator(tag: string): Translate {
   // vue-i18n's typed overloads recurse through the tables; plain keys are what is tested here
-  return (createLocalisation(tag).global as unknown as { t: Translate }).t
+  return (createLocalisation(tag, localeMessages).global as unknown as { t: Translate }).t
 }
 
 function keys(tree: object, prefix = ''): string[] {
@@ -38,6 +39,33 @@ describe('resolveStartupLocale', () => {
     ['fr-FR', 'zh-CN', 'fr-FR'],
   ])('stored %o with the browser at %s gives %s', (stored, browser, expected) => {
     expect(resolveStartupLocale(stored, browser)).toBe(expected)
+  })
+})
+
+describe('loading the tables', () => {
+  it('lists the languages of the tables', () => {
+    expect(menuLanguages).toEqual(supportedLanguages)
+  })
+
+  it.each([
+    ['en-US', ['en-US']],
+    ['zh-CN', ['en-US', 'zh-CN']],
+    ['zh-TW', ['en-US', 'zh-TW']],
+    ['fr-FR', ['en-US']],
+    ['constructor', ['en-US']],
+  ])('gives %s its own table and the en-US fallback', async (tag, expected) => {
+    const messages = await loadLocaleMessages(tag)
+    expect(Object.keys(messages).sort()).toEqual(expected)
+    for (const name of expected) expect(messages[name]).toEqual(localeMessages[name as keyof typeof localeMessages])
+  })
+
+  it('falls back to en-US alone and logs when a table cannot be fetched', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const messages = await loadLocaleMessages('zh-TW', { 'zh-TW': () => Promise.reject(new Error('chunk failed')) })
+    expect(Object.keys(messages)).toEqual(['en-US'])
+    expect(errors).toHaveBeenCalledTimes(1)
+    const t = (createLocalisation('zh-TW', messages).global as unknown as { t: Translate }).t
+    expect(t('db.exampleWorkspace')).toBe('Example Workspace')
   })
 })
 

@@ -1,10 +1,11 @@
 import { nextTick, watch, type App } from 'vue'
 import { createI18n } from 'vue-i18n'
-import { localeMessages } from '../locales'
 import { localData } from '../state/local-data'
 import { reapplyFrameworkLanguage, requestFrameworkLanguage } from './framework-language'
+import { loadLocaleMessages, type MessageTable } from './tables'
+import enUS from '../locales/en-US'
 
-export { localeMessages, supportedLanguages, type LanguageTag } from '../locales'
+export { loadLocaleMessages, supportedLanguages, type LanguageTag } from './tables'
 
 /** The interface language of this page load: stored choice, else an exact browser match. */
 export function resolveStartupLocale(stored = localData.language, browser = navigator.language): string {
@@ -14,14 +15,14 @@ export function resolveStartupLocale(stored = localData.language, browser = navi
   return 'en-US'
 }
 
-/** A localisation over the message tables, falling back to en-US for whatever a table lacks. */
-export function createLocalisation(locale: string) {
+/** A localisation over the given message tables, falling back to en-US for whatever a table lacks. */
+export function createLocalisation(locale: string, messages: Partial<Record<string, MessageTable>>) {
   return createI18n({
     legacy: false,
     locale,
     fallbackLocale: 'en-US',
     // the tables are nested plain texts; vue-i18n's own message type cannot name them
-    messages: localeMessages as never,
+    messages: messages as never,
     missingWarn: false,
     fallbackWarn: false,
     // the first-visit messages and the default home content carry markup on purpose
@@ -31,9 +32,18 @@ export function createLocalisation(locale: string) {
 
 export const currentLanguage = resolveStartupLocale()
 
-export const i18n = createLocalisation(currentLanguage)
-
 void requestFrameworkLanguage(currentLanguage)
+
+export const i18n = createLocalisation(currentLanguage, { 'en-US': enUS })
+
+/**
+ * Settles once the table of the start-up language is in the localisation (at once for en-US). Start-up waits
+ * for it before anything is looked up once for good: route titles, first-run names, the first screen.
+ */
+export const localeReady: Promise<void> = loadLocaleMessages(currentLanguage).then(messages => {
+  const table = messages[currentLanguage]
+  if (table && currentLanguage !== 'en-US') i18n.global.setLocaleMessage(currentLanguage, table as never)
+})
 
 /** Installs the localisation and reloads the page whenever the stored language changes. */
 export default function languageBoot({ app }: { app: App }) {
@@ -43,4 +53,5 @@ export default function languageBoot({ app }: { app: App }) {
   })
   app.use(i18n)
   reapplyFrameworkLanguage()
+  return localeReady
 }

@@ -1,4 +1,4 @@
-import { createRouter, createWebHistory, type RouterHistory } from 'vue-router'
+import { createRouter, createWebHistory, loadRouteLocation, type Router, type RouterHistory } from 'vue-router'
 import { buildSettings } from '../build-settings'
 import { createAppRoutes } from './routes'
 import { testRoutes } from './test-routes'
@@ -11,6 +11,16 @@ export function createAppRouter(history: RouterHistory = createWebHistory('/'), 
     routes: createAppRoutes(isTestBuild ? testRoutes : []),
     // every navigation, a change of query included, starts at the top-left corner
     scrollBehavior: () => ({ left: 0, top: 0 }),
+  })
+}
+
+/**
+ * Starts fetching the screens of the address the page opened at, so that the first navigation, which waits for
+ * start-up to finish, finds them loaded instead of fetching them only then.
+ */
+export function preloadStartScreen(router: Router, path = location.pathname + location.search + location.hash): Promise<void> {
+  return loadRouteLocation(router.resolve(path)).then(() => undefined, () => {
+    // the navigation itself reports a screen that cannot be loaded
   })
 }
 

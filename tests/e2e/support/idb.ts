@@ -4,12 +4,20 @@ import type { Page } from 'playwright-core'
 export async function readTable<T = Record<string, unknown>>(page: Page, table: string): Promise<T[]> {
   return page.evaluate(name => new Promise<T[]>((resolve, reject) => {
     const open = indexedDB.open('data')
+    // before the app has made its database, opening must not make an empty one, which the app would then upgrade
+    // without its first-run content
+    open.onupgradeneeded = () => open.transaction?.abort()
     open.onerror = () => reject(open.error)
     open.onsuccess = () => {
       const idb = open.result
-      const req = idb.transaction(name, 'readonly').objectStore(name).getAll()
-      req.onsuccess = () => { idb.close(); resolve(req.result as T[]) }
-      req.onerror = () => { idb.close(); reject(req.error) }
+      try {
+        const req = idb.transaction(name, 'readonly').objectStore(name).getAll()
+        req.onsuccess = () => { idb.close(); resolve(req.result as T[]) }
+        req.onerror = () => { idb.close(); reject(req.error) }
+      } catch (e) {
+        idb.close()
+        reject(e)
+      }
     }
   }), table)
 }
@@ -17,6 +25,7 @@ export async function readTable<T = Record<string, unknown>>(page: Page, table: 
 export async function databaseInfo(page: Page): Promise<{ version: number; tables: string[] }> {
   return page.evaluate(() => new Promise((resolve, reject) => {
     const open = indexedDB.open('data')
+    open.onupgradeneeded = () => open.transaction?.abort()
     open.onerror = () => reject(open.error)
     open.onsuccess = () => {
       const idb = open.result
