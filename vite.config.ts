@@ -18,6 +18,12 @@ export default defineConfig({
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 4096,
+    rolldownOptions: {
+      treeshake: {
+        // its modules touch nothing but their own exports, but its package does not say so, which kept all of it
+        moduleSideEffects: [{ test: /node_modules[\\/]@material[\\/]material-color-utilities[\\/]/, sideEffects: false }],
+      },
+    },
   },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
