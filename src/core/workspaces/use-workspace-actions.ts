@@ -5,7 +5,6 @@ import type { Avatar, WorkspaceItem } from '../db/records'
 import { useAssistantsStore } from '../stores/assistants'
 import { destructiveDialogOptions, primaryDialogOptions } from '../ui/dialog-options'
 import { generateId, plainClone } from '../utils'
-import PickAvatarDialog from '../avatars/PickAvatarDialog.vue'
 import SelectWorkspaceDialog from './SelectWorkspaceDialog.vue'
 import { useWorkspacesStore } from './store'
 
@@ -56,8 +55,11 @@ export function useWorkspaceActions() {
   }
 
   function changeAvatar(item: WorkspaceItem) {
-    Dialog.create({ component: PickAvatarDialog, componentProps: { model: item.avatar, defaultTab: 'icon' } })
-      .onOk((avatar: Avatar) => store.updateItem(item.id, { avatar: plainClone(avatar) }))
+    // the picker, with its icon catalogue, is fetched the first time it is opened
+    void import('../avatars/PickAvatarDialog.vue').then(({ default: PickAvatarDialog }) => {
+      Dialog.create({ component: PickAvatarDialog, componentProps: { model: item.avatar, defaultTab: 'icon' } })
+        .onOk((avatar: Avatar) => store.updateItem(item.id, { avatar: plainClone(avatar) }))
+    })
   }
 
   function moveItem(item: WorkspaceItem, exclude: string[]) {
