@@ -1,0 +1,47 @@
+import { afterAll, beforeAll, expect, it } from 'vitest'
+import type { Browser } from 'playwright-core'
+import { launchBrowser, newAppContext } from '../support/browser'
+import { draft, itemOf, openMessages, parses, seedDialog, type SeedMessage } from './seed'
+
+let browser: Browser
+beforeAll(async () => { browser = await launchBrowser() })
+afterAll(async () => { await browser?.close() })
+
+type Hooks = { __velkMessages: { writeDraft(t: string): Promise<unknown>; writeText(id: string, t: string): Promise<unknown> } }
+
+it('parses again only the message whose text changed', async () => {
+  const context = await newAppContext(browser)
+  let chain: SeedMessage = draft()
+  for (let i = 30; i > 0; i--) {
+    chain = { type: 'user', contents: [{ type: 'user-message', text: `Question ${i} with **bold**`, items: [] }], children: [
+      { type: 'assistant', contents: [{ type: 'assistant-message', text: `## Answer ${i}\n\n- a\n- b\n\n\`\`\`js\nf(${i})\n\`\`\`` }], children: [chain] },
+    ] }
+  }
+  const { page, seeded } = await openMessages(context, p => seedDialog(p, [chain]))
+  await expect.poll(() => page.locator('[data-test="message-text"] .md-editor-preview').count()).toBe(60)
+  await page.waitForTimeout(300)
+  const settled = await parses(page)
+  expect(settled).toBe(60)
+
+  // typing into the draft parses the draft alone
+  for (const text of ['H', 'He', 'Hel']) await page.evaluate(t => (window as unknown as Hooks).__velkMessages.writeDraft(t), text)
+  await itemOf(page, seeded.ids.at(-1)!).locator('.md-editor-preview', { hasText: 'Hel' }).waitFor()
+  await page.waitForTimeout(200)
+  expect(await parses(page) - settled).toBeLessThanOrEqual(3)
+
+  // a reply growing in the middle of the dialog parses that reply alone
+  const before = await parses(page)
+  const reply = seeded.ids[21]
+  for (const n of [1, 2]) await page.evaluate(([id, t]) => (window as unknown as Hooks).__velkMessages.writeText(id, t), [reply, `grown ${n}`])
+  await itemOf(page, reply).locator('.md-editor-preview', { hasText: 'grown 2' }).waitFor()
+  await page.waitForTimeout(200)
+  expect(await parses(page) - before).toBeLessThanOrEqual(2)
+
+  // a change of the address redraws no message
+  const unchanged = await parses(page)
+  await page.evaluate(() => (window as unknown as { __velk: { router: { replace(to: object): Promise<unknown> } } }).__velk.router
+    .replace({ query: { artifactId: 'x' }, hash: '#h' }))
+  await page.waitForTimeout(300)
+  expect(await parses(page)).toBe(unchanged)
+  await context.close()
+})
