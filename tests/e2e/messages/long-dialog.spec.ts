@@ -7,7 +7,8 @@ let browser: Browser
 beforeAll(async () => { browser = await launchBrowser() })
 afterAll(async () => { await browser?.close() })
 
-type Hooks = { __velkMessages: { writeDraft(t: string): Promise<unknown>; writeText(id: string, t: string): Promise<unknown> } }
+type Hooks = { __velkMessages: { writeDraft(t: string): Promise<unknown>; writeText(id: string, t: string): Promise<unknown>; rendered(): number } }
+const rendered = (page: import('playwright-core').Page) => page.evaluate(() => (window as unknown as Hooks).__velkMessages.rendered())
 
 it('parses again only the message whose text changed', async () => {
   const context = await newAppContext(browser)
@@ -31,11 +32,14 @@ it('parses again only the message whose text changed', async () => {
 
   // a reply growing in the middle of the dialog parses that reply alone
   const before = await parses(page)
+  const drawnBefore = await rendered(page)
   const reply = seeded.ids[21]
   for (const n of [1, 2]) await page.evaluate(([id, t]) => (window as unknown as Hooks).__velkMessages.writeText(id, t), [reply, `grown ${n}`])
   await itemOf(page, reply).locator('.md-editor-preview', { hasText: 'grown 2' }).waitFor()
   await page.waitForTimeout(200)
   expect(await parses(page) - before).toBeLessThanOrEqual(2)
+  // each new drawing is announced, so the page can keep a growing reply in view
+  expect(await rendered(page)).toBeGreaterThan(drawnBefore)
 
   // a change of the address redraws no message
   const unchanged = await parses(page)
