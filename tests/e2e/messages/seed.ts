@@ -90,11 +90,20 @@ export const draft = (text = ''): SeedMessage => ({ type: 'user', status: 'input
 type MessagesWindow = { __velkMessages: { show(id: string): void; events(): unknown[][]; rendered(): number; parses(): number } }
 
 /** Opens the harness and shows a dialog there once it has been seeded by `seed`. */
-export async function openMessages(context: BrowserContext, seed: (page: Page) => Promise<Seeded>): Promise<{ page: Page; seeded: Seeded }> {
+export async function openMessages(
+  context: BrowserContext,
+  seed: (page: Page) => Promise<Seeded>,
+  { reload = true } = {},
+): Promise<{ page: Page; seeded: Seeded }> {
   const page = await openApp(context, '/test/Messages')
   page.on('pageerror', e => console.error('[page error stack]', e.stack))
   await page.waitForFunction(() => '__velkMessages' in window)
   const seeded = await seed(page)
+  if (reload) {
+    // rows written behind the database layer's back reach the stores after a reload
+    await page.reload()
+    await page.waitForFunction(() => '__velkMessages' in window)
+  }
   await page.evaluate(id => (window as unknown as MessagesWindow).__velkMessages.show(id), seeded.dialogId)
   await page.locator('[data-test="message-item"]').first().waitFor()
   return { page, seeded }

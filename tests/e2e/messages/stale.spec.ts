@@ -38,7 +38,8 @@ it('fails the replies of tabs that are gone, as soon as another tab shows them, 
         question('three', [{ ...generating(ownId, 'mine'), children: [draft()] }]),
       ] }]),
     ] }])])
-  })
+    // this page's own session must stay the one written into the messages
+  }, { reload: false })
   const [dead, alive, mine] = [seeded.ids[1], seeded.ids[3], seeded.ids[5]]
   const row = async (id: string) => (await readTable<Row>(page, 'messages')).find(m => m.id === id)!
 
