@@ -1,6 +1,9 @@
 import type { Pinia } from 'pinia'
 import type { Router } from 'vue-router'
+import { watch } from 'vue'
+import { liveQuery } from 'dexie'
 import { buildSettings } from '../build-settings'
+import { db } from '../db/database'
 import { syncClient } from '../db/sync'
 import { useUserPerfsStore } from '../stores/user-perfs'
 import { useUserDataStore } from '../stores/user-data'
@@ -10,5 +13,17 @@ export function installTestHooks(pinia: Pinia, router?: Router) {
   if (!buildSettings.isTestBuild) return
   const perfs = useUserPerfsStore(pinia)
   const data = useUserDataStore(pinia)
-  Object.assign(window, { __velk: { perfs: perfs.perfs, userData: data.data, router, sync: syncClient } })
+  // only once both rows have loaded: a change made before would not be written (and would be replaced)
+  const stop = watch(() => perfs.ready && data.ready, ready => {
+    if (!ready) return
+    Object.assign(window, { __velk: { perfs: perfs.perfs, userData: data.data, router, sync: syncClient } })
+    queueMicrotask(() => stop())
+  }, { immediate: true })
+  // benchmarks measure the page against the model client alone and count what the page redraws
+  Object.assign(window, { __velkBench: {
+    db,
+    liveQuery,
+    adapter: () => import('../../conversation/models/ai-adapter'),
+    renderStats: () => import('../../conversation/messages/render-stats'),
+  } })
 }
