@@ -3,6 +3,10 @@ import viteConfig from '../vite.config.ts'
 
 // Benchmarks drive the built app in Chromium like the browser tests, one file at a time
 // so that figures are not disturbed by each other.
+
+// Vitest sets NODE_ENV to "test", which makes Vite build the development flavour (the whole kit, the
+// framework's warnings); figures are taken of the app as `npm run build` ships it.
+process.env.NODE_ENV = 'production'
 export default mergeConfig(viteConfig, defineConfig({
   test: {
     name: 'bench',
