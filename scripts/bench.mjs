@@ -5,8 +5,9 @@ import { ensureChromium, ensureDependencies, run } from './ensure.mjs'
 ensureDependencies()
 process.env.CHROMIUM_PATH = ensureChromium()
 const out = 'bench/.out'
-rmSync(out, { recursive: true, force: true })
 const only = process.argv.slice(2).join(' ')
+// a run of some files only keeps the other figures of the last run, so the table stays whole
+if (!only) rmSync(out, { recursive: true, force: true })
 run(`npx vitest run --config bench/vitest.config.ts ${only}`)
 
 const figures = existsSync(out)

@@ -1,0 +1,104 @@
+import type { Page } from 'playwright-core'
+
+// In-page watches of a streamed reply. They look at the end of the newest reply
+// only, so that watching costs the page next to nothing.
+
+type WatchWindow = {
+  __velkBench: {
+    db: { messages: { where(k: string): { equals(v: string): { toArray(): Promise<StoredMessage[]> } } } }
+    liveQuery<T>(q: () => Promise<T>): { subscribe(next: (v: T) => void): { unsubscribe(): void } }
+  }
+  __watch: {
+    stored?: number
+    shown?: number
+    frames: { at: number; marker: number }[]
+    done: Promise<void>
+  }
+}
+interface StoredMessage { type: string; status: string; contents: { text?: string }[] }
+
+/**
+ * From now on: the time the dialog's newest reply is stored finished with `end`
+ * in its text, the time `end` is first drawn in the list, and on every frame the
+ * highest marker "‹n›" drawn so far. Without `screen`, only the stored reply is waited for.
+ */
+export function watchReply(page: Page, dialogId: string, end: string, screen = true) {
+  return page.evaluate(([id, closing, onScreen]) => {
+    const w = window as unknown as WatchWindow
+    let stored!: () => void
+    let shown!: () => void
+    const watch: WatchWindow['__watch'] = {
+      frames: [],
+      done: Promise.all([new Promise<void>(r => { stored = r }), new Promise<void>(r => { shown = r })]).then(() => {}),
+    }
+    w.__watch = watch
+    const { db, liveQuery } = w.__velkBench
+    const sub = liveQuery(() => db.messages.where('dialogId').equals(id).toArray()).subscribe(rows => {
+      if (watch.stored) return
+      if (rows.some(m => m.type === 'assistant' && m.status === 'default' && m.contents[0]?.text?.endsWith(closing))) {
+        watch.stored = performance.now()
+        stored()
+        queueMicrotask(() => sub.unsubscribe())
+      }
+    })
+    const tail = () => {
+      const items = document.querySelectorAll<HTMLElement>('[data-test=message-list] .message-item-view--assistant')
+      let last: HTMLElement | undefined
+      for (const item of items) if (!last || Number(item.dataset.index) > Number(last.dataset.index)) last = item
+      const block = last?.querySelector('[data-test=message-text] .md-editor-preview') ?? last?.querySelector('[data-test=message-text]')
+      let text = ''
+      for (let child = block?.lastElementChild, n = 0; child && n < 3; child = child.previousElementSibling, n++) {
+        text = (child.textContent ?? '') + text
+      }
+      return text
+    }
+    const tick = (at: number) => {
+      const text = tail()
+      const open = text.lastIndexOf('‹')
+      const marker = open >= 0 ? parseInt(text.slice(open + 1), 10) : -1
+      watch.frames.push({ at, marker: Number.isFinite(marker) ? marker : -1 })
+      if (!watch.shown && text.includes(closing)) {
+        watch.shown = at
+        shown()
+      }
+      if (!watch.shown) requestAnimationFrame(tick)
+    }
+    if (onScreen) requestAnimationFrame(tick)
+    else shown()
+  }, [dialogId, end, screen] as const)
+}
+
+export async function watched(page: Page) {
+  return page.evaluate(async () => {
+    const w = (window as unknown as WatchWindow).__watch
+    await w.done
+    return { stored: w.stored!, shown: w.shown!, frames: w.frames }
+  })
+}
+
+/** When the page's fetch of that address started, by its resource timing. */
+export function requestStart(page: Page, url: string) {
+  return page.evaluate(async u => {
+    for (let i = 0; i < 100; i++) {
+      const entry = performance.getEntriesByName(u)[0]
+      if (entry) return entry.startTime
+      await new Promise(r => setTimeout(r, 20))
+    }
+    throw new Error(`no resource timing for ${u}`)
+  }, url)
+}
+
+/** Frames drawn per second over a quiet stretch of the page. */
+export function idleFrameRate(page: Page, ms = 2000) {
+  return page.evaluate(span => new Promise<number>(resolve => {
+    let frames = 0
+    let first = 0
+    const tick = (at: number) => {
+      if (!first) first = at
+      else frames++
+      if (at - first < span) requestAnimationFrame(tick)
+      else resolve(frames / ((at - first) / 1000))
+    }
+    requestAnimationFrame(tick)
+  }), ms)
+}
