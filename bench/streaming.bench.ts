@@ -107,6 +107,7 @@ it('streaming a 20,000-token reply', async () => {
   const client: number[] = []
   const plain: number[] = []
   let longTasks: number[] = []
+  let clientLongTasks: number[] = []
   for (let run = 0; run < runs; run++) {
     const base = (what: string) => `${server.url}/run${run}-${what}/v1`
     const dialogId = dialogs[run].dialog.id as string
@@ -123,8 +124,11 @@ it('streaming a 20,000-token reply', async () => {
     if (run === 0 || tasks.length > longTasks.length) longTasks = tasks
 
     server.queue(fastReply(body))
+    const takeClient = await watchLongTasks(page)
     const a = await clientOnly(page, base('client'))
     client.push(a.end - await requestStart(page, `${base('client')}/chat/completions`))
+    const clientTasks = await takeClient()
+    if (run === 0 || clientTasks.length > clientLongTasks.length) clientLongTasks = clientTasks
 
     server.queue(fastReply(body))
     const b = await fetchOnly(page, `${base('fetch')}/chat/completions`)
@@ -162,7 +166,9 @@ it('streaming a 20,000-token reply', async () => {
     { name: 'streaming at full speed, against the bytes alone', value: ratioB, unit: 'x plain fetch',
       against: `${median(app).toFixed(0)} ms vs ${median(plain).toFixed(0)} ms (fetch reading the same bytes)` },
     { name: 'long tasks while streaming', value: longTasks.length, unit: 'tasks > 50 ms',
-      against: longTasks.length ? `longest ${Math.max(...longTasks).toFixed(0)} ms` : 'none', ...goal(longTasks.length, '<=', 0) },
+      against: `${longTasks.length ? `longest ${Math.max(...longTasks).toFixed(0)} ms` : 'none'}; the client alone: ${clientLongTasks.length}`
+        + (clientLongTasks.length ? `, longest ${Math.max(...clientLongTasks).toFixed(0)} ms` : ''),
+      ...goal(longTasks.length, '<=', 0) },
     { name: `streaming at ${rate} pieces/s: piece sent to text on screen, p95`, value: lag95, unit: 'ms',
       against: `median ${median(lags).toFixed(0)} ms, ${lags.length} marked pieces`, ...goal(lag95, '<=', 50) },
     { name: `streaming at ${rate} pieces/s: frames per second`, value: fps, unit: 'fps',

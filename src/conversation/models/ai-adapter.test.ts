@@ -2,8 +2,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { budgetExceeded, startModelServer, type ModelServer } from 'tests/stand-ins/model-server'
 import {
-  builtinProviderNames, createChatModel, errorStatusCode, generateChat, isBudgetExceededError, providerIds, streamChat,
-  type AdapterSettings, type BuiltinProviderName, type ChatRequest, type ChatStreamEvent, type ChatTool,
+  builtinProviderNames, createChatModel, errorStatusCode, generateChat, isBudgetExceededError, maxStreamChunkBytes, providerIds,
+  streamChat, withBoundedChunks,
+  type AdapterSettings, type BuiltinProviderName, type ChatModel, type ChatRequest, type ChatStreamEvent, type ChatTool,
 } from './ai-adapter'
 
 let server: ModelServer
@@ -303,5 +304,59 @@ describe('API address', () => {
     const m = createChatModel('openai-compatible', { apiKey: 'k', fetch: r.fetch }, 'm1')
     await expect(streamChat({ model: m, messages: hi, settings: noRetry })).rejects.toThrow('needs its API address')
     expect(r.urls).toEqual([])
+  })
+})
+
+describe('a fast stream', () => {
+  const events = (count: number) => 'data: {"choices":[{"index":0,"delta":{"role":"assistant","content":null}}]}\n\n'
+    + Array.from({ length: count }, (_, i) => `data: {"choices":[{"index":0,"delta":{"content":"p${i} "}}]}\n\n`).join('')
+    + 'data: {"choices":[{"index":0,"delta":{},"finish_reason":"stop"}]}\n\ndata: [DONE]\n\n'
+  // the whole reply in one network chunk, as a fast local server hands it over
+  const oneChunk = (text: string): AdapterSettings['fetch'] => async () => new Response(new ReadableStream({
+    start(c) { c.enqueue(new TextEncoder().encode(text)); c.close() },
+  }), { headers: { 'content-type': 'text/event-stream' } })
+
+  // every part of the reply at hand at once, as after one large network chunk
+  const partsAtOnce = (count: number) => ({
+    specificationVersion: 'v4', provider: 'test.chat', modelId: 'm', supportedUrls: {},
+    doGenerate: () => Promise.reject(new Error('not streamed')),
+    doStream: async () => ({ stream: new ReadableStream({ start(c) {
+      c.enqueue({ type: 'stream-start', warnings: [] })
+      c.enqueue({ type: 'text-start', id: 't' })
+      for (let i = 0; i < count; i++) c.enqueue({ type: 'text-delta', id: 't', delta: `p${i} ` })
+      c.enqueue({ type: 'text-end', id: 't' })
+      c.enqueue({ type: 'finish', finishReason: { unified: 'stop', raw: 'stop' }, usage: {
+        inputTokens: { total: 1, noCache: 1, cacheRead: undefined, cacheWrite: undefined },
+        outputTokens: { total: count, text: count, reasoning: undefined },
+      } })
+      c.close()
+    } }) }),
+  }) as unknown as ChatModel
+
+  it('gives the page turns while its parts are handed on, and loses none', async () => {
+    const c = collect()
+    let piecesAtFirstTurn = -1
+    const timer = setTimeout(() => { piecesAtFirstTurn = c.events.length }, 0)
+    const result = await streamChat({ model: partsAtOnce(20_000), messages: hi, settings: noRetry }, c.onEvent)
+    clearTimeout(timer)
+    expect(result.text).toBe(Array.from({ length: 20_000 }, (_, i) => `p${i} `).join(''))
+    expect(piecesAtFirstTurn).toBeGreaterThanOrEqual(0)
+    expect(piecesAtFirstTurn).toBeLessThan(20_000)
+  })
+
+  it('reaches the parser in pieces of bounded size, the same bytes in order', async () => {
+    const text = events(3000)
+    const bounded = withBoundedChunks(await oneChunk(text)!('http://x'))
+    const sizes: number[] = []
+    let joined = ''
+    const decoder = new TextDecoder()
+    for await (const chunk of bounded.body as unknown as AsyncIterable<Uint8Array>) {
+      sizes.push(chunk.length)
+      joined += decoder.decode(chunk, { stream: true })
+    }
+    expect(joined).toBe(text)
+    expect(Math.max(...sizes)).toBeLessThanOrEqual(maxStreamChunkBytes)
+    const json = new Response('{"a":1}', { headers: { 'content-type': 'application/json' } })
+    expect(withBoundedChunks(json)).toBe(json)
   })
 })

@@ -47,6 +47,23 @@ function requestUrl(input: RequestInfo | URL): string {
   return typeof input === 'string' ? input : input instanceof URL ? input.href : input.url
 }
 
+// The SDK parses each network chunk of a stream in one go, and a fast server on a fast
+// link hands over megabytes at once; in smaller pieces the page gets its turns between them.
+export const maxStreamChunkBytes = 16 * 1024
+
+export function withBoundedChunks(response: Response): Response {
+  const type = response.headers.get('content-type') ?? ''
+  if (!response.body || !/event-stream|ndjson/i.test(type)) return response
+  const body = response.body.pipeThrough(new TransformStream<Uint8Array, Uint8Array>({
+    transform(chunk, controller) {
+      for (let at = 0; at < chunk.length; at += maxStreamChunkBytes) controller.enqueue(chunk.subarray(at, at + maxStreamChunkBytes))
+    },
+  }))
+  const bounded = new Response(body, { status: response.status, statusText: response.statusText, headers: response.headers })
+  Object.defineProperty(bounded, 'url', { value: response.url })
+  return bounded
+}
+
 // A base address without a scheme would be resolved against the page's own origin,
 // sending the key there; such requests never leave.
 function guardedFetch(fetchFn: FetchFunction, rewriteBody?: (body: string) => string): FetchFunction {
@@ -57,7 +74,7 @@ function guardedFetch(fetchFn: FetchFunction, rewriteBody?: (body: string) => st
         `Refused to send a request to "${url}": the API address must begin with http:// or https://`))
     }
     if (rewriteBody && typeof init?.body === 'string') init = { ...init, body: rewriteBody(init.body) }
-    return fetchFn(input, init)
+    return fetchFn(input, init).then(withBoundedChunks)
   }
 }
 
@@ -365,9 +382,27 @@ function callOptions(r: ChatRequest) {
   }
 }
 
+// A fast stream arrives in large network chunks whose parts are parsed in one run of
+// promise jobs; without a turn for the page now and then, that run holds it for seconds.
+const streamSliceMs = 8
+
+function yieldToPage(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler
+  if (typeof scheduler?.yield === 'function') return scheduler.yield()
+  return new Promise(resolve => {
+    const channel = new MessageChannel()
+    channel.port1.onmessage = () => {
+      channel.port1.close()
+      resolve()
+    }
+    channel.port2.postMessage(null)
+  })
+}
+
 /** A streamed reply: every delta is handed to `onEvent`; rejects with the first error, abort or failed tool call. */
 export async function streamChat(request: ChatRequest, onEvent: (e: ChatStreamEvent) => void = () => {}): Promise<ChatResult> {
   const result = streamText({ ...callOptions(request), onError: () => {} })
+  let sliceStart = performance.now()
   let text = ''
   let reasoning: string | undefined
   const warnings: string[] = []
@@ -405,6 +440,10 @@ export async function streamChat(request: ChatRequest, onEvent: (e: ChatStreamEv
         throw abortError(request.abortSignal)
       case 'error':
         throw p.error
+    }
+    if (performance.now() - sliceStart > streamSliceMs) {
+      await yieldToPage()
+      sliceStart = performance.now()
     }
   }
   if (request.abortSignal?.aborted) throw abortError(request.abortSignal)
