@@ -71,6 +71,7 @@ describe('login through the sync service', () => {
     const page = await openApp(context, '/nowhere')
     const accountBtn = page.locator('[data-test="account-btn"]')
     await page.waitForFunction(() => document.querySelector('[data-test="account-btn"]')?.textContent?.includes('Account'))
+    await page.waitForFunction(() => (window as unknown as { __velk?: unknown }).__velk !== undefined)
     const logout = () => page.evaluate(() => (window as unknown as { __velk: { sync: { logout(): Promise<void> } } }).__velk.sync.logout())
 
     void logout()
