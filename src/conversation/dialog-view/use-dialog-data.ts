@@ -64,15 +64,23 @@ export function useDialogData(dialogId: () => string) {
   const tree = computed(() => (dialog.value ? treeOf(dialog.value) : {}))
   const walk = computed<RouteWalk>(() => walkRoute(tree.value, rootKey, route.value))
 
+  // entries that did not change keep their objects, so their items are not drawn again
+  let entryCache = new Map<string, ChainEntry>()
   const chain = computed<ChainEntry[]>(previous => {
     const { path, indices } = walk.value
     const list: ChainEntry[] = []
+    const cache = new Map<string, ChainEntry>()
     for (let p = 1; p < path.length; p++) {
       const message = messageMap.value.get(path[p])
       if (!message) continue
-      list.push({ id: message.id, message, position: p, childNum: childrenOf(tree.value, path[p - 1]).length, branch: indices[p - 1] + 1 })
+      const fresh = { id: message.id, message, position: p, childNum: childrenOf(tree.value, path[p - 1]).length, branch: indices[p - 1] + 1 }
+      const old = entryCache.get(message.id)
+      const entry = old && sameEntry(old, fresh) ? old : fresh
+      cache.set(entry.id, entry)
+      list.push(entry)
     }
-    return previous && previous.length === list.length && previous.every((e, i) => sameEntry(e, list[i])) ? previous : list
+    entryCache = cache
+    return previous && previous.length === list.length && previous.every((e, i) => e === list[i]) ? previous : list
   })
 
   /** The draft at the end of the chain; none while the chain ends in a sent message. */

@@ -97,3 +97,54 @@ export async function typeDraft(page: Page, dialogId: string, text: string) {
 }
 
 export const chainTexts = async (page: Page, dialogId: string) => (await storedChain(page, dialogId)).map(textOf)
+
+const synced = { owner: 'unauthorized', realmId: 'unauthorized' }
+
+export interface SeedMessage {
+  id: string
+  /** "u" for a sent user message, "d" for a draft, "r" for a reply. */
+  kind: 'u' | 'd' | 'r'
+  text: string
+}
+
+/** Rows straight into IndexedDB; the page sees them once it loads again. */
+export async function putRows(page: Page, tables: Record<string, unknown[]>) {
+  await page.evaluate(rows => new Promise<void>((resolve, reject) => {
+    const open = indexedDB.open('data')
+    open.onerror = () => reject(open.error)
+    open.onsuccess = () => {
+      const idb = open.result
+      const tx = idb.transaction(Object.keys(rows), 'readwrite')
+      for (const [table, list] of Object.entries(rows)) for (const row of list) tx.objectStore(table).put(row)
+      tx.oncomplete = () => { idb.close(); resolve() }
+      tx.onerror = () => { idb.close(); reject(tx.error) }
+    }
+  }), tables)
+}
+
+/** A dialog with the given tree and messages in a workspace, written straight to the database. */
+export async function seedDialog(page: Page, workspace: WorkspaceRow, dialog: {
+  id: string; name?: string; tree: Record<string, string[]>; route?: number[]; messages: SeedMessage[]
+}) {
+  await putRows(page, {
+    dialogs: [{
+      id: dialog.id, workspaceId: workspace.id, name: dialog.name ?? 'Seeded', msgTree: dialog.tree, msgRoute: dialog.route ?? [],
+      assistantId: workspace.defaultAssistantId, inputVars: {}, ...synced,
+    }],
+    messages: dialog.messages.map(m => m.kind === 'r'
+      ? { id: m.id, dialogId: dialog.id, type: 'assistant', status: 'default', contents: [{ type: 'assistant-message', text: m.text }], ...synced }
+      : { id: m.id, dialogId: dialog.id, type: 'user', status: m.kind === 'd' ? 'inputing' : 'default', contents: [{ type: 'user-message', text: m.text, items: [] }], ...synced }),
+  })
+}
+
+/** A straight chain of `pairs` questions and answers ending in an empty draft. */
+export function linearDialog(id: string, pairs: number, text: (i: number, kind: 'u' | 'r') => string) {
+  const messages: SeedMessage[] = []
+  for (let i = 0; i < pairs; i++) messages.push({ id: `${id}-u${i}`, kind: 'u', text: text(i, 'u') }, { id: `${id}-r${i}`, kind: 'r', text: text(i, 'r') })
+  messages.push({ id: `${id}-draft`, kind: 'd', text: '' })
+  const tree: Record<string, string[]> = { $root: [messages[0].id] }
+  messages.forEach((m, i) => { tree[m.id] = messages[i + 1] ? [messages[i + 1].id] : [] })
+  return { id, tree, messages }
+}
+
+export const dialogPath = (workspace: WorkspaceRow, dialogId: string) => `/workspaces/${workspace.id}/dialogs/${dialogId}`

@@ -1,0 +1,106 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { appUrl, launchBrowser } from '../support/browser'
+import { readTable, waitForRow } from '../support/idb'
+import { startModelServer, type ModelServer } from '../../stand-ins/model-server'
+import { dialogOf, dialogPath, items, openNewDialog, seedDialog, type DialogRow, type WorkspaceRow } from './helpers'
+
+let browser: Browser
+let server: ModelServer
+beforeAll(async () => { [browser, server] = await Promise.all([launchBrowser(), startModelServer()]) })
+afterAll(async () => { await Promise.all([browser?.close(), server?.close()]) })
+beforeEach(() => server.reset())
+
+// $root ─ u1 ─┬─ r1 ─ d1
+//             └─ r2 ─ u2 ─ r3 ─ d3
+const branched = {
+  id: 'branched', name: 'Branched',
+  tree: { $root: ['u1'], u1: ['r1', 'r2'], r1: ['d1'], d1: [], r2: ['u2'], u2: ['r3'], r3: ['d3'], d3: [] },
+  route: [0, 0, 0, 0],
+  messages: [
+    { id: 'u1', kind: 'u' as const, text: 'first question' },
+    { id: 'r1', kind: 'r' as const, text: 'first answer' },
+    { id: 'd1', kind: 'd' as const, text: '' },
+    { id: 'r2', kind: 'r' as const, text: 'other answer' },
+    { id: 'u2', kind: 'u' as const, text: 'Where is the Needle? the needle is here' },
+    { id: 'r3', kind: 'r' as const, text: 'found' },
+    { id: 'd3', kind: 'd' as const, text: '' },
+  ],
+}
+
+const url = (page: Page) => new URL(page.url())
+const marks = (page: Page) => page.locator('mark.dialog-highlight')
+
+async function openSeeded(page: Page, workspace: WorkspaceRow, suffix = '') {
+  await seedDialog(page, workspace, branched)
+  await page.goto(appUrl(dialogPath(workspace, 'branched') + suffix))
+}
+
+describe('the dialog page address', () => {
+  it('goes to a found message in another branch, marks the text, and drops the query', async () => {
+    const { context, page, workspace } = await openNewDialog(browser, server)
+    const goto = encodeURIComponent(JSON.stringify({ route: [0, 1, 0], highlight: 'needle' }))
+    await openSeeded(page, workspace, `?goto=${goto}`)
+    await expect.poll(() => marks(page).allInnerTexts(), { timeout: 10_000 }).toEqual(['Needle', 'needle'])
+    expect(await items(page).nth(2).locator('mark.dialog-highlight').count()).toBe(2)
+    await expect.poll(() => url(page).search).toBe('')
+    expect((await dialogOf(page, 'branched'))!.msgRoute).toEqual([0, 1, 0, 0, 0, 0])
+    await context.close()
+  })
+
+  it.each([
+    ['text that is not JSON', '%7Broute'],
+    ['a negative index', encodeURIComponent('{"route":[0,-1],"highlight":"x"}')],
+    ['a route that is no list', encodeURIComponent('{"route":"0","highlight":"x"}')],
+  ])('only clears a goto value of %s', async (_name, value) => {
+    const { context, page, workspace } = await openNewDialog(browser, server)
+    await openSeeded(page, workspace, `?goto=${value}`)
+    await expect.poll(() => url(page).search).toBe('')
+    await expect.poll(() => items(page).count()).toBe(3)
+    expect((await dialogOf(page, 'branched'))!.msgRoute).toEqual([0, 0, 0, 0])
+    expect(await marks(page).count()).toBe(0)
+    await context.close()
+  })
+
+  it('copies the dialog as Markdown for "#copyContent" and names it for "#genTitle", then drops the hash', async () => {
+    const { context, page, workspace } = await openNewDialog(browser, server)
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'])
+    await openSeeded(page, workspace, '#copyContent')
+    await expect.poll(() => url(page).hash).toBe('')
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toContain('first answer')
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toContain('Branched')
+
+    server.queue({ text: 'Questions and Answers' })
+    await page.goto(appUrl(dialogPath(workspace, 'branched') + '?keep=1#genTitle'))
+    await waitForRow<DialogRow>(page, 'dialogs', d => d.id === 'branched' && d.name === 'Questions and Answers')
+    await expect.poll(() => url(page).hash + url(page).search).toBe('')
+    await expect.poll(() => page.title()).toBe('Questions and Answers - Velk')
+    await context.close()
+  })
+
+  it('records the shown dialog as its workspace\'s last one, and forgets a last dialog that is gone', async () => {
+    const { context, page, workspace, dialogId } = await openNewDialog(browser, server)
+    const last = async () => (await readTable<WorkspaceRow>(page, 'workspaces')).find(w => w.id === workspace.id)!.lastDialogId
+    await expect.poll(last).toBe(dialogId)
+
+    await page.goto(appUrl(dialogPath(workspace, 'no-such-dialog')))
+    await page.locator('[data-test=not-found-message]').waitFor()
+    expect(await last()).toBe(dialogId)
+
+    // the dialog went away while it was the last one (another tab or device deleted it)
+    await page.evaluate(id => new Promise<void>(resolve => {
+      const open = indexedDB.open('data')
+      open.onsuccess = () => {
+        const tx = open.result.transaction('dialogs', 'readwrite')
+        tx.objectStore('dialogs').delete(id)
+        tx.oncomplete = () => { open.result.close(); resolve() }
+      }
+    }), dialogId)
+    await page.goto(appUrl(dialogPath(workspace, dialogId)))
+    await page.locator('[data-test=not-found-message]').waitFor()
+    await expect.poll(last).toBeUndefined()
+    await page.goto(appUrl('/'))
+    await page.waitForURL(`**/workspaces/${workspace.id}`)
+    await context.close()
+  })
+})

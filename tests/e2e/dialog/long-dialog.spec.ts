@@ -1,0 +1,126 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { appUrl, launchBrowser } from '../support/browser'
+import { waitForRow } from '../support/idb'
+import { startModelServer, type ModelServer } from '../../stand-ins/model-server'
+import { dialogPath, input, items, linearDialog, navigate, openNewDialog, seedDialog, textOf, type MessageRow } from './helpers'
+
+let browser: Browser
+let server: ModelServer
+beforeAll(async () => { [browser, server] = await Promise.all([launchBrowser(), startModelServer()]) })
+afterAll(async () => { await Promise.all([browser?.close(), server?.close()]) })
+beforeEach(() => server.reset())
+
+const list = (page: Page) => page.locator('[data-test=message-list]')
+const scrollState = (page: Page) => list(page).evaluate(el => ({ top: el.scrollTop, height: el.scrollHeight, client: el.clientHeight }))
+const fromBottom = async (page: Page) => { const s = await scrollState(page); return s.height - s.client - s.top }
+
+/**
+ * Counts changes inside the sent message items that stay on screen from now on (items that
+ * scroll out of the drawn range as the draft grows are left out: they are removed, not redrawn).
+ */
+async function watchSentItems(page: Page) {
+  await list(page).evaluate(el => {
+    const w = window as unknown as { __changed: Element[] }
+    w.__changed = []
+    new MutationObserver(records => {
+      for (const r of records) {
+        const item = (r.target instanceof Element ? r.target : r.target.parentElement)?.closest('.message-item')
+        if (item && item.getAttribute('data-status') !== 'inputing') w.__changed.push(item)
+      }
+    }).observe(el, { subtree: true, childList: true, characterData: true, attributes: true })
+  })
+  return () => page.evaluate(() => (window as unknown as { __changed: Element[] }).__changed.filter(i => i.isConnected).length)
+}
+
+/** The message at the top of the view and how far its top lies above the view's. */
+const topMessage = (page: Page) => list(page).evaluate(el => {
+  const top = el.getBoundingClientRect().top
+  const first = [...el.querySelectorAll('.message-item')].find(i => i.getBoundingClientRect().bottom > top + 1)!
+  return { id: first.getAttribute('data-message'), above: Math.round(top - first.getBoundingClientRect().top) }
+})
+
+async function dismissHint(page: Page) {
+  await page.evaluate(() => { (window as unknown as { __velk: { userData: Record<string, unknown> } }).__velk.userData.noobAlertDismissed = true })
+}
+
+describe('a long dialog', () => {
+  it('opens 1,000 messages drawing only those near the view, and typing redraws none of the sent ones', async () => {
+    const { context, page, workspace } = await openNewDialog(browser, server)
+    const long = linearDialog('long', 500, (i, kind) => kind === 'u' ? `Question ${i}` : `Answer ${i}\n\n- point a\n- point b`)
+    await seedDialog(page, workspace, long)
+    await page.goto(appUrl(dialogPath(workspace, 'long')))
+    await expect.poll(() => items(page).count()).toBeGreaterThan(0)
+    expect(await items(page).count()).toBeLessThan(60)
+
+    await page.locator('[data-test=scroll-bottom]').click()
+    await expect.poll(() => page.locator('.message-item[data-message="long-r499"]').count(), { timeout: 10_000 }).toBe(1)
+    await expect.poll(() => page.locator('.message-item[data-message="long-r499"]').innerText()).toContain('Answer 499')
+    await page.waitForTimeout(300)
+
+    await input(page).click()
+    await page.waitForTimeout(300)
+    const changes = await watchSentItems(page)
+    const typed = 'x'.repeat(200)
+    await page.keyboard.type(typed)
+    await waitForRow<MessageRow>(page, 'messages', m => m.id === 'long-draft' && textOf(m) === typed)
+    expect(await input(page).inputValue()).toBe(typed)
+    expect(await changes()).toBe(0)
+    await context.close()
+  })
+
+  it('steps message by message with the scroll keys and keeps each dialog\'s offset', async () => {
+    const { context, page, workspace, dialogId } = await openNewDialog(browser, server)
+    await seedDialog(page, workspace, linearDialog('steps', 30, (i, kind) => `${kind}${i} ` + 'words '.repeat(kind === 'r' ? 200 : 5)))
+    await page.goto(appUrl(dialogPath(workspace, 'steps')))
+    await expect.poll(() => items(page).nth(1).innerText()).toContain('r0 words')
+    await page.waitForTimeout(300)
+    await list(page).click({ position: { x: 5, y: 5 } })
+    await page.keyboard.press('Control+ArrowDown')
+    // one message down lands 2 px past the second message's top
+    const secondOffset = () => page.evaluate(() => {
+      const list = document.querySelector('[data-test=message-list]')!
+      return Math.round(list.getBoundingClientRect().top - document.querySelector('.message-item[data-index="1"]')!.getBoundingClientRect().top)
+    })
+    await expect.poll(secondOffset).toBe(2)
+    await page.keyboard.press('Shift+ArrowDown')
+    await expect.poll(() => fromBottom(page), { timeout: 10_000 }).toBeLessThan(2)
+    const seen = await topMessage(page)
+
+    await navigate(page, dialogPath(workspace, dialogId))
+    await expect.poll(() => items(page).count()).toBe(1)
+    await navigate(page, dialogPath(workspace, 'steps'))
+    // the same message at the top, within a pixel or two of rounding
+    await expect.poll(async () => {
+      const now = await topMessage(page)
+      return now.id === seen.id && Math.abs(now.above - seen.above) <= 2
+    }, { timeout: 10_000 }).toBe(true)
+    await page.keyboard.press('Shift+ArrowUp')
+    await expect.poll(async () => (await scrollState(page)).top, { timeout: 10_000 }).toBe(0)
+    await context.close()
+  })
+
+  it('follows a streamed reply at the bottom until the user scrolls up', async () => {
+    const { context, page, workspace } = await openNewDialog(browser, server)
+    await seedDialog(page, workspace, linearDialog('follow', 10, (i, kind) => `${kind}${i} ` + 'text '.repeat(100)))
+    await page.goto(appUrl(dialogPath(workspace, 'follow')))
+    await expect.poll(() => items(page).count()).toBeGreaterThan(1)
+    await dismissHint(page)
+    server.queue({ text: Array.from({ length: 120 }, (_, i) => `line ${i}\n\n`), delayMs: 50 })
+    await input(page).click()
+    await page.keyboard.insertText('go on')
+    await page.keyboard.press('Control+Enter')
+    await expect.poll(() => page.getByText('line 8').count(), { timeout: 10_000 }).toBeGreaterThan(0)
+    await expect.poll(() => fromBottom(page)).toBeLessThan(5)
+    await page.getByText('line 12').first().waitFor()
+    await expect.poll(() => fromBottom(page)).toBeLessThan(5)
+
+    await list(page).hover()
+    await page.mouse.wheel(0, -200)
+    await expect.poll(() => list(page).getAttribute('data-follow')).toBe('false')
+    const left = await fromBottom(page)
+    await expect.poll(() => fromBottom(page), { timeout: 10_000 }).toBeGreaterThan(left + 100)
+    await waitForRow<MessageRow>(page, 'messages', m => m.dialogId === 'follow' && m.type === 'assistant' && m.status === 'default')
+    await context.close()
+  })
+})
