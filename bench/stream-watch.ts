@@ -45,7 +45,10 @@ export function watchReply(page: Page, dialogId: string, end: string, screen = t
       const items = document.querySelectorAll<HTMLElement>('[data-test=message-list] .message-item-view--assistant')
       let last: HTMLElement | undefined
       for (const item of items) if (!last || Number(item.dataset.index) > Number(last.dataset.index)) last = item
-      const block = last?.querySelector('[data-test=message-text] .md-editor-preview') ?? last?.querySelector('[data-test=message-text]')
+      // a reply drawn in parts has a preview per part; else the end of its one preview
+      const previews = last ? [...last.querySelectorAll('[data-test=message-text] .md-editor-preview')] : []
+      if (previews.length > 1) return previews.slice(-2).map(p => p.textContent).join('')
+      const block = previews[0] ?? last?.querySelector('[data-test=message-text]')
       let text = ''
       for (let child = block?.lastElementChild, n = 0; child && n < 3; child = child.previousElementSibling, n++) {
         text = (child.textContent ?? '') + text
