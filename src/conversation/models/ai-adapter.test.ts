@@ -2,8 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { budgetExceeded, startModelServer, type ModelServer } from 'tests/stand-ins/model-server'
 import {
-  builtinProviderNames, createChatModel, errorStatusCode, generateChat, isBudgetExceededError, maxStreamChunkBytes, providerIds,
-  streamChat, withBoundedChunks,
+  builtinProviderNames, createChatModel, errorStatusCode, generateChat, isBudgetExceededError, providerIds, streamChat,
   type AdapterSettings, type BuiltinProviderName, type ChatModel, type ChatRequest, type ChatStreamEvent, type ChatTool,
 } from './ai-adapter'
 
@@ -308,14 +307,6 @@ describe('API address', () => {
 })
 
 describe('a fast stream', () => {
-  const events = (count: number) => 'data: {"choices":[{"index":0,"delta":{"role":"assistant","content":null}}]}\n\n'
-    + Array.from({ length: count }, (_, i) => `data: {"choices":[{"index":0,"delta":{"content":"p${i} "}}]}\n\n`).join('')
-    + 'data: {"choices":[{"index":0,"delta":{},"finish_reason":"stop"}]}\n\ndata: [DONE]\n\n'
-  // the whole reply in one network chunk, as a fast local server hands it over
-  const oneChunk = (text: string): AdapterSettings['fetch'] => async () => new Response(new ReadableStream({
-    start(c) { c.enqueue(new TextEncoder().encode(text)); c.close() },
-  }), { headers: { 'content-type': 'text/event-stream' } })
-
   // every part of the reply at hand at once, as after one large network chunk
   const partsAtOnce = (count: number) => ({
     specificationVersion: 'v4', provider: 'test.chat', modelId: 'm', supportedUrls: {},
@@ -342,21 +333,5 @@ describe('a fast stream', () => {
     expect(result.text).toBe(Array.from({ length: 20_000 }, (_, i) => `p${i} `).join(''))
     expect(piecesAtFirstTurn).toBeGreaterThanOrEqual(0)
     expect(piecesAtFirstTurn).toBeLessThan(20_000)
-  })
-
-  it('reaches the parser in pieces of bounded size, the same bytes in order', async () => {
-    const text = events(3000)
-    const bounded = withBoundedChunks(await oneChunk(text)!('http://x'))
-    const sizes: number[] = []
-    let joined = ''
-    const decoder = new TextDecoder()
-    for await (const chunk of bounded.body as unknown as AsyncIterable<Uint8Array>) {
-      sizes.push(chunk.length)
-      joined += decoder.decode(chunk, { stream: true })
-    }
-    expect(joined).toBe(text)
-    expect(Math.max(...sizes)).toBeLessThanOrEqual(maxStreamChunkBytes)
-    const json = new Response('{"a":1}', { headers: { 'content-type': 'application/json' } })
-    expect(withBoundedChunks(json)).toBe(json)
   })
 })

@@ -9,6 +9,7 @@ import type {
 } from '@ai-sdk/provider'
 import type { TokenUsage } from 'src/core/db/records'
 import { defaultBaseUrls } from 'src/conversation/providers/default-base-urls'
+import { withLighterStream } from './stream-chunks'
 
 export type ChatModel = LanguageModelV4
 export type FetchFunction = (input: RequestInfo | URL, init?: RequestInit) => Promise<Response>
@@ -47,23 +48,6 @@ function requestUrl(input: RequestInfo | URL): string {
   return typeof input === 'string' ? input : input instanceof URL ? input.href : input.url
 }
 
-// The SDK parses each network chunk of a stream in one go, and a fast server on a fast
-// link hands over megabytes at once; in smaller pieces the page gets its turns between them.
-export const maxStreamChunkBytes = 16 * 1024
-
-export function withBoundedChunks(response: Response): Response {
-  const type = response.headers.get('content-type') ?? ''
-  if (!response.body || !/event-stream|ndjson/i.test(type)) return response
-  const body = response.body.pipeThrough(new TransformStream<Uint8Array, Uint8Array>({
-    transform(chunk, controller) {
-      for (let at = 0; at < chunk.length; at += maxStreamChunkBytes) controller.enqueue(chunk.subarray(at, at + maxStreamChunkBytes))
-    },
-  }))
-  const bounded = new Response(body, { status: response.status, statusText: response.statusText, headers: response.headers })
-  Object.defineProperty(bounded, 'url', { value: response.url })
-  return bounded
-}
-
 // A base address without a scheme would be resolved against the page's own origin,
 // sending the key there; such requests never leave.
 function guardedFetch(fetchFn: FetchFunction, rewriteBody?: (body: string) => string): FetchFunction {
@@ -74,7 +58,7 @@ function guardedFetch(fetchFn: FetchFunction, rewriteBody?: (body: string) => st
         `Refused to send a request to "${url}": the API address must begin with http:// or https://`))
     }
     if (rewriteBody && typeof init?.body === 'string') init = { ...init, body: rewriteBody(init.body) }
-    return fetchFn(input, init).then(withBoundedChunks)
+    return fetchFn(input, init).then(withLighterStream)
   }
 }
 

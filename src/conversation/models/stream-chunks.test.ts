@@ -1,0 +1,67 @@
+import { describe, expect, it } from 'vitest'
+import { joinTextEvents, maxStreamChunkBytes, withLighterStream } from './stream-chunks'
+
+const event = (delta: object, extra: object = {}) =>
+  `data: ${JSON.stringify({ id: 'c1', model: 'm', choices: [{ index: 0, delta, finish_reason: null }], ...extra })}\n\n`
+const text = (t: string) => event({ content: t })
+
+describe('joinTextEvents', () => {
+  it.each<[string, string, string]>([
+    ['a run of text deltas', text('a') + text('b') + text('c'), text('abc')],
+    ['reasoning apart from text', event({ reasoning_content: 'r1' }) + event({ reasoning_content: 'r2' }) + text('a') + text('b'),
+      event({ reasoning_content: 'r1r2' }) + text('ab')],
+    ['an event with more than text breaks the run', text('a') + event({ content: 'b', role: 'assistant' }) + text('c'),
+      text('a') + event({ content: 'b', role: 'assistant' }) + text('c')],
+    ['the finish stays last', text('a') + text('b') + `data: ${JSON.stringify({ id: 'c1', model: 'm', choices: [{ index: 0, delta: {}, finish_reason: 'stop' }] })}\n\ndata: [DONE]\n\n`,
+      text('ab') + `data: ${JSON.stringify({ id: 'c1', model: 'm', choices: [{ index: 0, delta: {}, finish_reason: 'stop' }] })}\n\ndata: [DONE]\n\n`],
+    ['tool calls and usage are untouched', event({ tool_calls: [{ index: 0, function: { arguments: '{' } }] }) + text('x') + text('y'),
+      event({ tool_calls: [{ index: 0, function: { arguments: '{' } }] }) + text('xy')],
+    ['another stream id is not joined', text('a') + event({ content: 'b' }, { id: 'c2' }), text('a') + event({ content: 'b' }, { id: 'c2' })],
+    ['unknown fields are kept apart', event({ content: 'a' }, { extra: 1 }) + event({ content: 'b' }, { extra: 1 }),
+      event({ content: 'a' }, { extra: 1 }) + event({ content: 'b' }, { extra: 1 })],
+    ['named events and broken JSON pass', 'event: x\ndata: {"a":1}\n\ndata: {broken\n\n', 'event: x\ndata: {"a":1}\n\ndata: {broken\n\n'],
+  ])('%s', (_, events, joined) => {
+    expect(joinTextEvents(events)).toBe(joined)
+  })
+})
+
+async function read(response: Response) {
+  const sizes: number[] = []
+  let all = ''
+  const decoder = new TextDecoder()
+  for await (const chunk of response.body as unknown as AsyncIterable<Uint8Array>) {
+    sizes.push(chunk.length)
+    all += decoder.decode(chunk, { stream: true })
+  }
+  return { sizes, all }
+}
+
+const streamed = (chunks: string[], type = 'text/event-stream') => new Response(new ReadableStream({
+  start(c) {
+    for (const chunk of chunks) c.enqueue(new TextEncoder().encode(chunk))
+    c.close()
+  },
+}), { headers: { 'content-type': type } })
+
+describe('withLighterStream', () => {
+  it('joins across chunk ends, including a character cut in two', async () => {
+    const bytes = new TextEncoder().encode(text('é') + text('ü') + 'data: [DONE]\n\n')
+    const cut = bytes.indexOf(0xc3) + 1
+    const chunks = [bytes.slice(0, cut), bytes.slice(cut)]
+    const response = new Response(new ReadableStream({ start(c) { chunks.forEach(x => c.enqueue(x)); c.close() } }),
+      { headers: { 'content-type': 'text/event-stream' } })
+    expect((await read(withLighterStream(response))).all).toBe(text('éü') + 'data: [DONE]\n\n')
+  })
+
+  it('cuts large chunks and hands on events ended by carriage returns as they are', async () => {
+    const crlf = 'data: {"choices":[{"index":0,"delta":{"content":"aé"}}]}\r\n\r\n'.repeat(2000)
+    const { sizes, all } = await read(withLighterStream(streamed([crlf])))
+    expect(all).toBe(crlf)
+    expect(Math.max(...sizes)).toBeLessThanOrEqual(maxStreamChunkBytes)
+  })
+
+  it('leaves other responses alone', () => {
+    const json = new Response('{"a":1}', { headers: { 'content-type': 'application/json' } })
+    expect(withLighterStream(json)).toBe(json)
+  })
+})

@@ -1,0 +1,120 @@
+// The model client parses every network chunk of a stream at once and then carries
+// each event through a long chain of stream stages, at a cost per event that a
+// fast provider's pace turns into most of the page's time. Chunks are cut to a
+// bounded size, and the plain text deltas of chat completions that arrive
+// together are joined into one event first: the same text, in fewer events.
+
+export const maxStreamChunkBytes = 16 * 1024
+
+const chunkKeys = new Set(['id', 'object', 'created', 'model', 'system_fingerprint', 'choices'])
+const choiceKeys = new Set(['index', 'delta', 'finish_reason', 'logprobs'])
+
+type Delta = { content?: unknown; reasoning_content?: unknown }
+interface Chunk { choices: { index?: number; delta: Delta }[]; [key: string]: unknown }
+
+/** The delta's one text field when the event carries nothing else, else undefined. */
+function textField(json: unknown): 'content' | 'reasoning_content' | undefined {
+  if (!json || typeof json !== 'object' || Array.isArray(json)) return undefined
+  const chunk = json as Record<string, unknown>
+  if (!Object.keys(chunk).every(k => chunkKeys.has(k)) || !Array.isArray(chunk.choices) || chunk.choices.length !== 1) return undefined
+  const choice = chunk.choices[0] as Record<string, unknown>
+  if (!choice || typeof choice !== 'object' || !Object.keys(choice).every(k => choiceKeys.has(k))) return undefined
+  if (choice.finish_reason != null || choice.logprobs != null) return undefined
+  const delta = choice.delta as Record<string, unknown> | undefined
+  const keys = delta && typeof delta === 'object' ? Object.keys(delta) : []
+  if (keys.length !== 1 || typeof delta![keys[0]] !== 'string') return undefined
+  return keys[0] === 'content' || keys[0] === 'reasoning_content' ? keys[0] : undefined
+}
+
+const sameFrame = (a: Chunk, b: Chunk) => a.id === b.id && a.model === b.model && a.object === b.object
+  && a.created === b.created && a.system_fingerprint === b.system_fingerprint && a.choices[0].index === b.choices[0].index
+
+/** Joins runs of text-only delta events of one kind; every other event stays as it was, in place. */
+export function joinTextEvents(events: string): string {
+  let out = ''
+  let run: { chunk: Chunk; field: 'content' | 'reasoning_content'; texts: string[] } | null = null
+  const flush = () => {
+    if (!run) return
+    run.chunk.choices[0].delta[run.field] = run.texts.join('')
+    out += `data: ${JSON.stringify(run.chunk)}\n\n`
+    run = null
+  }
+  for (const event of events.split('\n\n')) {
+    if (!event) continue
+    let json: unknown
+    let field: 'content' | 'reasoning_content' | undefined
+    if (event.startsWith('data:') && !event.includes('\n')) {
+      try {
+        json = JSON.parse(event.slice(5))
+        field = textField(json)
+      } catch { /* not JSON: handed on as it is */ }
+    }
+    if (!field) {
+      flush()
+      out += event + '\n\n'
+      continue
+    }
+    const chunk = json as Chunk
+    const text = chunk.choices[0].delta[field] as string
+    if (run && run.field === field && sameFrame(run.chunk, chunk)) run.texts.push(text)
+    else {
+      flush()
+      run = { chunk, field, texts: [text] }
+    }
+  }
+  flush()
+  return out
+}
+
+/** Cuts every chunk to `maxStreamChunkBytes` at most. */
+function boundedChunks() {
+  return new TransformStream<Uint8Array, Uint8Array>({
+    transform(chunk, controller) {
+      for (let at = 0; at < chunk.length; at += maxStreamChunkBytes) controller.enqueue(chunk.subarray(at, at + maxStreamChunkBytes))
+    },
+  })
+}
+
+/** Joins the text events of each chunk; the events cut by a chunk's end wait for the next one. */
+function joinedEvents() {
+  const decoder = new TextDecoder()
+  const encoder = new TextEncoder()
+  let carry = ''
+  let plain = false
+  return new TransformStream<Uint8Array, Uint8Array>({
+    transform(chunk, controller) {
+      carry += decoder.decode(chunk, { stream: true })
+      if (plain) {
+        controller.enqueue(encoder.encode(carry))
+        carry = ''
+        return
+      }
+      // events ended by carriage returns are handed on untouched
+      if (carry.includes('\r')) {
+        plain = true
+        controller.enqueue(encoder.encode(carry))
+        carry = ''
+        return
+      }
+      const end = carry.lastIndexOf('\n\n')
+      if (end < 0) return
+      controller.enqueue(encoder.encode(joinTextEvents(carry.slice(0, end + 2))))
+      carry = carry.slice(end + 2)
+    },
+    flush(controller) {
+      carry += decoder.decode()
+      if (carry) controller.enqueue(encoder.encode(carry))
+    },
+  })
+}
+
+/** The response with its event stream in bounded chunks, chat-completion text events joined; other responses as they are. */
+export function withLighterStream(response: Response): Response {
+  const type = response.headers.get('content-type') ?? ''
+  if (!response.body || !/event-stream|ndjson/i.test(type)) return response
+  let body = response.body.pipeThrough(boundedChunks())
+  if (/event-stream/i.test(type)) body = body.pipeThrough(joinedEvents())
+  const lighter = new Response(body, { status: response.status, statusText: response.statusText, headers: response.headers })
+  Object.defineProperty(lighter, 'url', { value: response.url })
+  return lighter
+}
