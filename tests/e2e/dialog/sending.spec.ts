@@ -3,7 +3,11 @@ import type { Browser } from 'playwright-core'
 import { launchBrowser } from '../support/browser'
 import { waitForRow } from '../support/idb'
 import { startModelServer, type ModelServer } from '../../stand-ins/model-server'
-import { chainTexts, input, items, openNewDialog, sendButton, storedChain, textOf, typeDraft, type MessageRow } from './helpers'
+import { appUrl } from '../support/browser'
+import {
+  chainTexts, dialogPath, input, items, linearDialog, openNewDialog, seedDialog, sendButton, setPerfs, storedChain, textOf, typeDraft,
+  type MessageRow,
+} from './helpers'
 
 let browser: Browser
 let server: ModelServer
@@ -45,6 +49,40 @@ describe('sending', () => {
     await waitForRow<MessageRow>(page, 'messages', m => m.dialogId === dialogId && textOf(m) === 'line one\nline two')
     expect(server.generations()).toHaveLength(0)
     expect((await storedChain(page, dialogId)).map(m => m.status)).toEqual(['inputing'])
+    await context.close()
+  })
+
+  it('with the send key "enter", sends on Enter and adds a line on Ctrl+Enter', async () => {
+    const { context, page, dialogId } = await openNewDialog(browser, server)
+    await setPerfs(page, { sendKey: 'enter' })
+    await input(page).click()
+    await page.keyboard.type('one')
+    await page.keyboard.press('Control+Enter')
+    await page.keyboard.type('two')
+    expect(await input(page).inputValue()).toBe('one\ntwo')
+    server.queue({ text: 'got both lines' })
+    await page.keyboard.press('Enter')
+    await expect.poll(() => chainTexts(page, dialogId), { timeout: 10_000 }).toEqual(['one\ntwo', 'got both lines', ''])
+    await context.close()
+  })
+
+  it('shows the new-user hint on a long chain in a young workspace, and sends once it is dismissed for good', async () => {
+    const { context, page, workspace } = await openNewDialog(browser, server)
+    await seedDialog(page, workspace, linearDialog('chatty', 5, (i, kind) => `${kind} ${i}`))
+    await page.goto(appUrl(dialogPath(workspace, 'chatty')))
+    await typeDraft(page, 'chatty', 'an unrelated question')
+    await input(page).press('Control+Enter')
+    const hint = page.locator('.q-dialog').last()
+    await hint.getByText('Need to create a new conversation?').waitFor()
+    await hint.getByRole('button', { name: 'I will create a new conversation' }).click()
+    await hint.waitFor({ state: 'detached' })
+    expect(server.generations()).toHaveLength(0)
+
+    server.queue({ text: 'fine' })
+    await sendButton(page).click()
+    await page.locator('.q-dialog').last().getByRole('button', { name: 'I know this, no need to remind me' }).click()
+    await waitForRow<MessageRow>(page, 'messages', m => m.dialogId === 'chatty' && m.type === 'assistant' && textOf(m) === 'fine')
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __velk: { userData: { noobAlertDismissed: boolean } } }).__velk.userData.noobAlertDismissed)).toBe(true)
     await context.close()
   })
 })
