@@ -95,4 +95,17 @@ describe('stopping, regenerating and editing', () => {
     expect((await dialogOf(page, dialogId))!.msgRoute).toEqual(route)
     await context.close()
   })
+
+  it('quotes a reply into the draft\'s text and gives the input the focus', async () => {
+    const { context, page, dialogId } = await openNewDialog(browser, server)
+    server.queue({ text: 'a short answer' })
+    await askAndWait(page, dialogId, 'question')
+    await typeDraft(page, dialogId, 'about this:')
+    await items(page).nth(1).locator('[data-test=message-more]').click()
+    await page.locator('[data-test=message-quote]').click()
+    await expect.poll(() => input(page).inputValue()).toBe('about this:\n> a short answer\n\n')
+    await expect.poll(() => input(page).evaluate(el => el === document.activeElement)).toBe(true)
+    await waitForRow<MessageRow>(page, 'messages', m => m.status === 'inputing' && textOf(m) === 'about this:\n> a short answer\n\n')
+    await context.close()
+  })
 })
