@@ -1,0 +1,200 @@
+import { nextTick, onScopeDispose, watch, type Ref } from 'vue'
+import type { Virtualizer } from 'virtua/vue'
+import { useUiStateStore } from 'src/core/stores/ui-state'
+import { navigateTarget, scrollOffsetFor, type ItemLayout, type ScrollDirection } from './scroll-navigate'
+import type { ChainEntry } from './use-dialog-data'
+
+/** The message at the top of each dialog's view, by dialog id, for as long as the tab is open. */
+const anchors = new Map<string, { index: number; delta: number }>()
+
+export const frame = () => new Promise<void>(resolve => requestAnimationFrame(() => resolve()))
+
+export interface ListScrollParts {
+  scrollEl: Ref<HTMLElement | null>
+  virtualList: Ref<InstanceType<typeof Virtualizer> | null>
+  entries: () => ChainEntry[]
+  dialogId: () => string
+  /** Follow-the-bottom: jump to the bottom as a reply being generated redraws; scrolling up turns it off. */
+  followBottom: Ref<boolean>
+}
+
+/**
+ * The scrolling of the message list: steps by message, the ends, the scroll to the
+ * bottom after a send, following a streamed reply, and each dialog's remembered place.
+ */
+export function useListScroll({ scrollEl, virtualList, entries, dialogId, followBottom }: ListScrollParts) {
+  const uiState = useUiStateStore()
+
+  function layout(): ItemLayout {
+    const v = virtualList.value!
+    const top = scrollEl.value?.scrollTop ?? 0
+    return {
+      count: entries().length,
+      top: i => v.getItemOffset(i),
+      height: i => v.getItemSize(i),
+      startHint: Math.max(0, v.findItemIndex(top) - 1),
+    }
+  }
+
+  function view() {
+    const el = scrollEl.value!
+    return { scrollTop: el.scrollTop, clientHeight: el.clientHeight, scrollHeight: el.scrollHeight }
+  }
+
+  /** Scrolls to the top, the bottom, or one message up or down. */
+  function scrollNavigate(direction: ScrollDirection, behavior: 'smooth' | 'auto' = 'smooth') {
+    if (!scrollEl.value || !virtualList.value) return
+    if (direction === 'bottom') return scrollToBottom(behavior)
+    bottomJumps = 0
+    // far jumps go through the list, which measures the messages on the way
+    if (direction === 'top') return virtualList.value.scrollToIndex(0, { align: 'start', smooth: behavior === 'smooth' })
+    const target = navigateTarget(direction, view(), layout())
+    if (target !== null) scrollEl.value.scrollTo({ top: scrollOffsetFor(direction, target), behavior })
+  }
+
+  // Where the page itself last put the list. A scroll event may come only after the user's next
+  // move, or be overtaken by the page's next jump, so moves are read against this offset.
+  let ownOffset = 0
+  const movedUp = (el: HTMLElement) => el.scrollTop < ownOffset - 0.5
+
+  function setOffset(el: HTMLElement, top: number) {
+    el.scrollTop = top
+    ownOffset = el.scrollTop
+  }
+
+  // sizes of messages not drawn yet are estimates: once a scroll to the bottom stops short of
+  // the real bottom, it is finished by jumps, as the messages it reached are measured
+  let bottomJumps = 0
+
+  function scrollToBottom(behavior: 'smooth' | 'auto' = 'smooth') {
+    const el = scrollEl.value
+    if (!el) return
+    bottomJumps = 5
+    ownOffset = el.scrollTop
+    // the element's own scrolling: the list's imperative scrolls would keep anchoring to the
+    // growing reply for as long as it grows, against the user's scrolling
+    el.scrollTo({ top: el.scrollHeight, behavior })
+  }
+
+  /** The user's own scrolling ends an unfinished scroll to the bottom; a turn of the wheel upwards ends following it. */
+  function userScrolls(event: Event) {
+    bottomJumps = 0
+    if (event instanceof WheelEvent && event.deltaY < 0) followBottom.value = false
+  }
+
+  function onScrollEnd() {
+    const el = scrollEl.value
+    if (!bottomJumps || !el) return
+    if (el.scrollHeight - el.clientHeight - el.scrollTop <= 1) bottomJumps = 0
+    else if (bottomJumps-- > 0) setOffset(el, el.scrollHeight)
+  }
+
+  /** The messages at least partly on screen, in chain order. */
+  function visibleEntries(): ChainEntry[] {
+    if (!scrollEl.value || !virtualList.value) return []
+    const { scrollTop, clientHeight } = view()
+    const l = layout()
+    const shown: ChainEntry[] = []
+    for (let i = l.startHint ?? 0; i < l.count && l.top(i) <= scrollTop + clientHeight; i++) {
+      if (l.top(i) + l.height(i) > scrollTop) shown.push(entries()[i])
+    }
+    return shown
+  }
+
+
+  // ---- follow-the-bottom --------------------------------------------------------------------
+  watch(followBottom, on => { if (on) ownOffset = scrollEl.value?.scrollTop ?? 0 })
+
+  const isGenerating = (entry: ChainEntry | undefined) => entry?.message.status === 'pending' || entry?.message.status === 'streaming'
+
+  /** The follow-the-bottom step: to the bottom, unless the user has scrolled up since the last one. */
+  function followStep() {
+    const el = scrollEl.value
+    // a scroll to the bottom still under way takes the list there; it may pass higher offsets first
+    if (!el || !followBottom.value || bottomJumps) return
+    if (movedUp(el)) {
+      followBottom.value = false
+      return
+    }
+    setOffset(el, el.scrollHeight)
+  }
+
+  // one step per frame however often the reply redraws: each step reads the layout
+  let stepQueued = false
+  function queueFollowStep() {
+    if (stepQueued || !followBottom.value) return
+    stepQueued = true
+    requestAnimationFrame(() => {
+      stepQueued = false
+      followStep()
+    })
+  }
+
+  function onRendered(entry: ChainEntry) {
+    if (isGenerating(entry)) queueFollowStep()
+  }
+
+  // the list learns the new height of a growing reply only once it is drawn
+  function onResize() {
+    if (entries().some(isGenerating)) queueFollowStep()
+  }
+
+  // ---- scroll memory ------------------------------------------------------------------------
+  let restoring: string | null = dialogId()
+  watch(dialogId, id => {
+    restoring = id
+    bottomJumps = 0
+  })
+  watch(entries, async list => {
+    const id = restoring
+    if (!id || id !== dialogId() || !list.length || list[0].message.dialogId !== id) return
+    await nextTick()
+    // the list measures its viewport in the frame after it is drawn
+    await frame()
+    const virtual = virtualList.value
+    if (restoring !== id || !virtual) return
+    // offsets of messages not drawn yet are estimates; the message at the top is what the user saw
+    const anchor = anchors.get(id)
+    const stored = uiState.dialogScrollTops[id]
+    if (anchor && anchor.index < list.length) virtual.scrollToIndex(anchor.index, { align: 'start', offset: anchor.delta })
+    else if (stored) virtual.scrollTo(stored)
+    else if (scrollEl.value) scrollEl.value.scrollTop = 0
+    restoring = null
+  }, { immediate: true })
+
+  function remember(el: HTMLElement) {
+    uiState.dialogScrollTops[dialogId()] = el.scrollTop
+    const list = virtualList.value
+    if (!list || !entries().length) return
+    const index = list.findItemIndex(el.scrollTop)
+    anchors.set(dialogId(), { index, delta: el.scrollTop - list.getItemOffset(index) })
+  }
+
+  let bottomOnNextChange = false
+  /** After the next change of the chain has been drawn, scroll smoothly to the bottom. */
+  function scrollToBottomOnChange() {
+    bottomOnNextChange = true
+  }
+  watch(entries, async () => {
+    if (!bottomOnNextChange) return
+    bottomOnNextChange = false
+    await nextTick()
+    scrollToBottom('smooth')
+  })
+
+  let scrollEndTimer: ReturnType<typeof setTimeout> | undefined
+  onScopeDispose(() => clearTimeout(scrollEndTimer))
+
+  function onScroll() {
+    const el = scrollEl.value
+    if (!el) return
+    // scrolling up ends following the bottom (the user's moves during a scroll to the bottom are read from their input)
+    if (!bottomJumps && movedUp(el)) followBottom.value = false
+    ownOffset = el.scrollTop
+    clearTimeout(scrollEndTimer)
+    scrollEndTimer = setTimeout(onScrollEnd, 120)
+    if (!restoring) remember(el)
+  }
+
+  return { scrollNavigate, scrollToBottom, scrollToBottomOnChange, visibleEntries, onScroll, onResize, onRendered, userScrolls }
+}
