@@ -118,6 +118,8 @@ it('streaming a 20,000-token reply', async () => {
     const take = await watchLongTasks(page)
     await send(page, 'Go')
     const seen = await watched(page)
+    // what the page does as the reply ends counts too
+    await page.waitForTimeout(1000)
     const tasks = await take()
     const start = await requestStart(page, `${base('app')}/chat/completions`)
     app.push(Math.max(seen.stored, seen.shown) - start)
