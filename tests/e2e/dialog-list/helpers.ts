@@ -22,20 +22,9 @@ export interface Opened { context: BrowserContext; page: Page; workspace: Worksp
 
 const synced = { owner: 'unauthorized', realmId: 'unauthorized' }
 
-/** Rows straight into IndexedDB; the app's live queries only see them after a reload. */
-export async function putRows(page: Page, tables: Record<string, unknown[]>) {
-  await page.evaluate(rows => new Promise<void>((resolve, reject) => {
-    const open = indexedDB.open('data')
-    open.onerror = () => reject(open.error)
-    open.onsuccess = () => {
-      const idb = open.result
-      const tx = idb.transaction(Object.keys(rows), 'readwrite')
-      for (const [table, list] of Object.entries(rows)) for (const row of list) tx.objectStore(table).put(row)
-      tx.oncomplete = () => { idb.close(); resolve() }
-      tx.onerror = () => { idb.close(); reject(tx.error) }
-    }
-  }), tables)
-}
+import { putRows } from '../support/idb'
+
+export { putRows }
 
 /** Opens the first-run workspace's page at "/workspaces/<id>" after writing the seeded rows. */
 export async function openWorkspace(browser: Browser, seed: Seed = {}): Promise<Opened> {

@@ -107,20 +107,9 @@ export interface SeedMessage {
   text: string
 }
 
-/** Rows straight into IndexedDB; the page sees them once it loads again. */
-export async function putRows(page: Page, tables: Record<string, unknown[]>) {
-  await page.evaluate(rows => new Promise<void>((resolve, reject) => {
-    const open = indexedDB.open('data')
-    open.onerror = () => reject(open.error)
-    open.onsuccess = () => {
-      const idb = open.result
-      const tx = idb.transaction(Object.keys(rows), 'readwrite')
-      for (const [table, list] of Object.entries(rows)) for (const row of list) tx.objectStore(table).put(row)
-      tx.oncomplete = () => { idb.close(); resolve() }
-      tx.onerror = () => { idb.close(); reject(tx.error) }
-    }
-  }), tables)
-}
+import { putRows } from '../support/idb'
+
+export { putRows }
 
 /** A dialog with the given tree and messages in a workspace, written straight to the database. */
 export async function seedDialog(page: Page, workspace: WorkspaceRow, dialog: {

@@ -50,19 +50,24 @@ export async function waitForRow<T = Record<string, unknown>>(
 }
 
 /**
- * Puts rows straight into the app's database, bypassing the app, for large fixtures.
- * Live queries of an open page do not see such writes: reload after seeding.
+ * Puts rows straight into the app's database, bypassing the app, in one transaction
+ * over the named tables. Live queries of an open page do not see such writes: reload
+ * after seeding.
  */
-export async function seedRows(page: Page, table: string, rows: unknown[]): Promise<void> {
-  await page.evaluate(({ table, rows }) => new Promise<void>((resolve, reject) => {
+export async function putRows(page: Page, tables: Record<string, unknown[]>): Promise<void> {
+  await page.evaluate(rows => new Promise<void>((resolve, reject) => {
     const open = indexedDB.open('data')
     open.onerror = () => reject(open.error)
     open.onsuccess = () => {
-      const tx = open.result.transaction(table, 'readwrite')
-      const store = tx.objectStore(table)
-      for (const row of rows) store.put(row)
-      tx.oncomplete = () => { open.result.close(); resolve() }
-      tx.onerror = () => { open.result.close(); reject(tx.error) }
+      const idb = open.result
+      const tx = idb.transaction(Object.keys(rows), 'readwrite')
+      for (const [table, list] of Object.entries(rows)) for (const row of list) tx.objectStore(table).put(row)
+      tx.oncomplete = () => { idb.close(); resolve() }
+      tx.onerror = () => { idb.close(); reject(tx.error) }
     }
-  }), { table, rows })
+  }), tables)
+}
+
+export async function seedRows(page: Page, table: string, rows: unknown[]): Promise<void> {
+  await putRows(page, { [table]: rows })
 }
