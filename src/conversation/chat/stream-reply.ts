@@ -153,7 +153,8 @@ export async function streamReply(scope: ChatScope, parentId: string, hooks: Rep
       error: undefined,
     })
   } catch (e) {
-    console.error(`Reply ${replyId} failed`, e)
+    // a stop is the user's choice, not a fault to report
+    if (!hooks.signal?.aborted) console.error(`Reply ${replyId} failed`, e)
     if (isBudgetExceededError(e)) hooks.notify(translate('dialogView.errors.insufficientQuota'), 'error')
     await writer.finish({ error: errorText(e), status: 'failed', generatingSession: null })
       .catch(w => console.error(`Failed to store the failure of reply ${replyId}`, w))
