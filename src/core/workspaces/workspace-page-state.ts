@@ -1,4 +1,4 @@
-import { computed, provide, watch, type ComputedRef, type Ref } from 'vue'
+import { computed, onScopeDispose, provide, watch, type ComputedRef, type Ref } from 'vue'
 import { useRoute, useRouter, type LocationQuery } from 'vue-router'
 import { useQuasar } from 'quasar'
 import { db } from '../db/database'
@@ -55,12 +55,29 @@ export function useWorkspacePageValues(id: () => string): WorkspacePageValues {
     return openArtifacts.value.find(a => a.id === wanted) ?? openArtifacts.value.at(-1)
   })
 
+  const isOpenHere = async (artifactId: unknown) => {
+    if (typeof artifactId !== 'string' || !artifactId) return false
+    const row = await db.artifacts.get(artifactId)
+    return !!row?.open && row.workspaceId === id()
+  }
+
+  let active = true
+  onScopeDispose(() => { active = false })
   // keep "artifactId" naming the shown artifact; other query keys and the hash stay for the child pages
-  watch([() => currentArtifact.value?.id, artifactsLoaded], ([current, loaded]) => {
-    if (!loaded) return
-    if ((route.query.artifactId ?? undefined) === current) return
+  async function showInAddress(): Promise<void> {
+    const wanted = route.query.artifactId
+    const current = currentArtifact.value?.id
+    if ((wanted ?? undefined) === current) return
+    // an artifact just added is named by the address before the live list holds it
+    if (await isOpenHere(wanted) && route.query.artifactId === wanted) return
+    // the page may have been left while the row was read
+    if (!active) return
+    if (route.query.artifactId !== wanted || currentArtifact.value?.id !== current) return showInAddress()
     const query = current ? { ...route.query, artifactId: current } : withoutKey(route.query, 'artifactId')
-    router.replace({ path: route.path, query, hash: route.hash })
+    await router.replace({ path: route.path, query, hash: route.hash })
+  }
+  watch([() => currentArtifact.value?.id, artifactsLoaded], ([, loaded]) => {
+    if (loaded) void showInAddress()
   }, { immediate: true })
 
   watch(() => route.query.openArtifact, async value => {

@@ -107,7 +107,8 @@ describe('uploading files', () => {
     expect([md.language, md.tmp]).toEqual(['md', '# Title\n\ttab\r\n'])
     expect((await readTable<ArtifactRow>(page, 'artifacts')).map(a => a.name).sort()).toEqual(['notes.md', 'script.py'])
     await expect.poll(() => query(page)).toBe(md.id)
-    expect(await page.locator('[data-test=file-drop-zone]').count()).toBe(0)
+    // the address names the new artifact as soon as it is stored, the list shows it a moment later
+    await expect.poll(() => page.locator('[data-test=file-drop-zone]').count()).toBe(0)
   })
 
   it('takes dropped and pasted files, the paste unseen by the page\'s other paste handlers', async () => {
