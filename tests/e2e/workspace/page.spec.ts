@@ -56,7 +56,8 @@ describe('workspace page frame', () => {
     const ws = await firstWorkspace(page)
     await page.addInitScript(() => {
       new MutationObserver(() => {
-        if (document.body.innerText.includes("There's nothing here")) (window as unknown as { __flashed: boolean }).__flashed = true
+        // the observer runs from the first node on, before there is a body
+        if (document.body?.innerText.includes("There's nothing here")) (window as unknown as { __flashed: boolean }).__flashed = true
       }).observe(document, { subtree: true, childList: true, characterData: true })
     })
     await page.goto(appUrl(`/workspaces/${ws.id}`))
