@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { markdownBlocks } from './markdown-blocks'
+import { markdownBlocks, markdownParts } from './markdown-blocks'
 
 describe('markdownBlocks', () => {
   it.each<[string, string, string[]]>([
@@ -23,5 +23,25 @@ describe('markdownBlocks', () => {
       previous = blocks
     }
     expect(previous.join('\n\n')).toBe(text)
+  })
+})
+
+describe('markdownParts', () => {
+  it.each<[string, string, number, string[]]>([
+    ['blocks joined up to the size', 'aa\n\nbb\n\ncc\n\nd', 4, ['aa\n\nbb', 'cc\n\nd']],
+    ['a large block is a part alone', 'aaaaaa\n\nb', 4, ['aaaaaa', 'b']],
+    ['nothing', '', 4, []],
+  ])('%s', (_, text, min, parts) => {
+    expect(markdownParts(text, min)).toEqual(parts)
+  })
+
+  it('keeps every part but the last while text is appended', () => {
+    const text = Array.from({ length: 40 }, (_, i) => (i % 5 ? `Line ${i} of text.` : '```\ncode\n\nmore\n```')).join('\n\n')
+    let previous: string[] = []
+    for (let n = 1; n <= text.length; n++) {
+      const parts = markdownParts(text.slice(0, n), 30)
+      expect(parts.slice(0, Math.max(0, previous.length - 1))).toEqual(previous.slice(0, -1))
+      previous = parts
+    }
   })
 })

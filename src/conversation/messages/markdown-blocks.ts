@@ -38,3 +38,24 @@ export function markdownBlocks(text: string): string[] {
   close()
   return blocks
 }
+
+/**
+ * The blocks joined into parts of at least `minChars` characters: every drawn part
+ * is a preview of its own, with its own renderer, so parts are few.
+ */
+export function markdownParts(text: string, minChars: number): string[] {
+  const parts: string[] = []
+  let current: string[] = []
+  let size = 0
+  for (const block of markdownBlocks(text)) {
+    current.push(block)
+    size += block.length
+    if (size >= minChars) {
+      parts.push(current.join('\n\n'))
+      current = []
+      size = 0
+    }
+  }
+  if (current.length) parts.push(current.join('\n\n'))
+  return parts
+}
