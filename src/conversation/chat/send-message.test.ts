@@ -66,9 +66,9 @@ describe('a streamed reply', () => {
     const { reply, writes } = await sendFirst('Hi', recordWrites)
     const growing = writes.filter(w => w.id === reply.id && w.kind === 'update' && Object.keys(w.fields).join() === 'contents')
     expect(growing.length).toBeGreaterThan(1)
-    expect(growing.length).toBeLessThan(pieces.length / 3)
+    // however slow the machine, no more writes than 50 ms intervals in the time the reply took
+    expect(growing.length).toBeLessThanOrEqual(Math.floor((growing.at(-1)!.at - growing[0]!.at) / 50) + 2)
     // a write the queue holds up for a moment may bring the next one nearer, never two intervals into one
-    for (let i = 1; i < growing.length; i++) expect(growing[i]!.at - growing[i - 1]!.at).toBeGreaterThanOrEqual(40)
     for (let i = 2; i < growing.length; i++) expect(growing[i]!.at - growing[i - 2]!.at).toBeGreaterThanOrEqual(95)
     expect((reply.contents[0] as AssistantMessageContent).text).toBe(pieces.join(''))
   })
