@@ -19,6 +19,9 @@ describe('editing an artifact', () => {
     const save = page.locator('[data-test=artifact-item-menu] [data-test=artifact-menu-save]')
     expect(await save.getAttribute('class')).toContain('disabled')
     await page.keyboard.press('Escape')
+    // the menu gives the focus back to the tab once its closing transition has ended, even when the
+    // editor has taken it by then, so the keys would go to the tab: type only after that
+    await page.waitForFunction(() => !!document.activeElement?.closest('[data-test=artifact-tab-c1]'))
 
     await typeInEditor(page, '\nconst b = 2')
     await waitForArtifact(page, a => a.id === 'c1' && a.tmp === 'const a = 1\nconst b = 2')

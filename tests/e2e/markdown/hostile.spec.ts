@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
-import { launchBrowser, newAppContext } from '../support/browser'
+import { allowPageErrors, launchBrowser, newAppContext } from '../support/browser'
 import { openHarness, pwned, showMarkdown } from './harness'
 
 let browser: Browser
@@ -45,6 +45,8 @@ const hostile = [
 it('runs nothing that a hostile text carries, whatever is clicked', async () => {
   const context = await newAppContext(browser)
   const { page, offHost } = await openHarness(context)
+  // the test's own start-up script runs in the sandboxed frame too, where storage is out of its reach
+  allowPageErrors(page, /The document is sandboxed and lacks the 'allow-same-origin' flag/)
   await page.evaluate(() => Object.assign(window, { pwn: () => Object.assign(window, { __pwned: 'mermaid click' }) }))
   await showMarkdown(page, hostile)
   const preview = page.locator('[data-test="markdown-preview"]')
