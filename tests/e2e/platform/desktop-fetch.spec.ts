@@ -20,7 +20,8 @@ beforeAll(async () => {
       res.end('data: two\n\n')
     } else if (req.path === '/cut') {
       res.write('data: half a rep')
-      setTimeout(() => raw.socket.destroy(), 50)
+      // long enough for the piece to cross the shell before the cut, even on a busy machine
+      setTimeout(() => raw.socket.destroy(), 500)
     } else if (req.path === '/hold') {
       res.on('close', markClosed)
       res.write('data: first\n\n')
