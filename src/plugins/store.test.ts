@@ -11,14 +11,7 @@ import { pluginsDataKey } from './install'
 import { fakeGradioKind, fakeHuggingToGradio, fakeLobeKind, fakeMcpKind, gradioManifest, lobeManifest } from './testing/fake-kinds'
 import type { HuggingPluginManifest, McpPluginManifest } from './manifests'
 import type { PluginsData } from './types'
-
-const until = async (cond: () => boolean | Promise<boolean>) => {
-  const end = Date.now() + 2000
-  while (!(await cond())) {
-    if (Date.now() > end) throw new Error('timed out')
-    await new Promise(r => setTimeout(r, 5))
-  }
-}
+import { until } from 'tests/unit/until'
 
 const storedData = async () => (await db.reactives.get(pluginsDataKey))?.value as PluginsData | undefined
 const config = (enabled = true): AssistantPluginConfig => ({ enabled, infos: [], tools: [], resources: [], vars: {} })

@@ -3,14 +3,7 @@ import { effectScope, nextTick, ref } from 'vue'
 import { clearDatabase } from 'tests/unit/db'
 import { db } from 'src/core/db/database'
 import { useDialogSearch } from './use-dialog-search'
-
-async function until(cond: () => boolean) {
-  const end = Date.now() + 2000
-  while (!cond()) {
-    if (Date.now() > end) throw new Error('timed out')
-    await new Promise(r => setTimeout(r, 5))
-  }
-}
+import { until } from 'tests/unit/until'
 
 beforeEach(async () => {
   await clearDatabase()

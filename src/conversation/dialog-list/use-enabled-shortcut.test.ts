@@ -5,16 +5,9 @@ import { clearDatabase } from 'tests/unit/db'
 import { db } from 'src/core/db/database'
 import { useUserPerfsStore, userPerfsDefaults } from 'src/core/stores/user-perfs'
 import { useEnabledShortcut } from './use-enabled-shortcut'
+import { until } from 'tests/unit/until'
 
 const press = (code: string, init: KeyboardEventInit = {}) => window.dispatchEvent(new KeyboardEvent('keydown', { code, ...init }))
-
-async function until(cond: () => boolean) {
-  const end = Date.now() + 2000
-  while (!cond()) {
-    if (Date.now() > end) throw new Error('timed out')
-    await new Promise(r => setTimeout(r, 5))
-  }
-}
 
 beforeEach(async () => {
   await clearDatabase()

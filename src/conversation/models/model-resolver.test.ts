@@ -10,6 +10,7 @@ import { lookupModelConfig } from 'src/conversation/providers/model-catalog'
 import { useProvidersStore } from 'src/conversation/providers/providers-store'
 import { generateChat, markdownFormattingPrompt, streamChat } from './ai-adapter'
 import { modelServiceProvider, useModelResolver } from './model-resolver'
+import { until } from 'tests/unit/until'
 
 let server: ModelServer
 beforeAll(async () => {
@@ -17,14 +18,6 @@ beforeAll(async () => {
   Object.assign(buildSettings, { modelServiceBaseUrl: `${server.url}/service/v1` })
 })
 afterAll(() => server.close())
-
-const until = async (cond: () => boolean) => {
-  const end = Date.now() + 2000
-  while (!cond()) {
-    if (Date.now() > end) throw new Error('timed out')
-    await new Promise(r => setTimeout(r, 5))
-  }
-}
 
 const compatible = (prefix: string, apiKey: string): ProviderConfig =>
   ({ type: 'openai-compatible', settings: { baseURL: `${server.url}/${prefix}/v1`, apiKey } })

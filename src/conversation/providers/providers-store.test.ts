@@ -6,14 +6,7 @@ import { db } from 'src/core/db/database'
 import { catalogModelNames } from './model-catalog'
 import { builtinProviderTypes } from './provider-types'
 import { useProvidersStore } from './providers-store'
-
-const until = async (cond: () => boolean) => {
-  const end = Date.now() + 2000
-  while (!cond()) {
-    if (Date.now() > end) throw new Error('timed out')
-    await new Promise(r => setTimeout(r, 5))
-  }
-}
+import { until } from 'tests/unit/until'
 
 beforeEach(async () => {
   await clearDatabase()

@@ -5,14 +5,7 @@ import { db } from '../db/database'
 import { useUserPerfsStore, userPerfsDefaults } from './user-perfs'
 import { useAssistantsStore } from './assistants'
 import { useUiStateStore } from './ui-state'
-
-const until = async (cond: () => boolean | Promise<boolean>) => {
-  const end = Date.now() + 2000
-  while (!(await cond())) {
-    if (Date.now() > end) throw new Error('timed out')
-    await new Promise(r => setTimeout(r, 5))
-  }
-}
+import { until } from 'tests/unit/until'
 
 beforeEach(async () => {
   await clearDatabase()
