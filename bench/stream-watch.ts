@@ -45,15 +45,11 @@ export function watchReply(page: Page, dialogId: string, end: string, screen = t
       const items = document.querySelectorAll<HTMLElement>('[data-test=message-list] .message-item-view--assistant')
       let last: HTMLElement | undefined
       for (const item of items) if (!last || Number(item.dataset.index) > Number(last.dataset.index)) last = item
-      // a reply drawn in parts has a preview per part; else the end of its one preview
-      const previews = last ? [...last.querySelectorAll('[data-test=message-text] .md-editor-preview')] : []
-      if (previews.length > 1) return previews.slice(-2).map(p => p.textContent).join('')
-      const block = previews[0] ?? last?.querySelector('[data-test=message-text]')
-      let text = ''
-      for (let child = block?.lastElementChild, n = 0; child && n < 3; child = child.previousElementSibling, n++) {
-        text = (child.textContent ?? '') + text
-      }
-      return text
+      const preview = last?.querySelector('[data-test=message-text] .md-editor-preview')
+      // a text drawn block by block: its last blocks; else the last elements of its one preview
+      const blocks = preview?.querySelectorAll(':scope > .block-markdown__section:last-child > *')
+      const children = blocks?.length ? [...blocks].slice(-4) : [...(preview?.children ?? [])].slice(-3)
+      return children.map(c => c.textContent ?? '').join('')
     }
     const tick = (at: number) => {
       const text = tail()

@@ -12,6 +12,7 @@ import {
 } from 'src/plugins'
 import { autoExtractArtifact, type CreateArtifactIn } from './artifact-extraction'
 import { readListedItems, readPathTo } from './chain'
+import { startLiveReply } from './live-replies'
 import { buildHistory, toToolResultParts } from './history'
 import { requestSettings } from './model-settings'
 import type { Notifier } from './notify'
@@ -45,7 +46,7 @@ function abortError(signal: AbortSignal): Error {
 }
 
 /** The tool call of a reply: its entry in the contents, the call through the wrapper, the stored results. */
-function toolRunner(scope: ChatScope, contents: MessageContent[], writer: ReplyWriter, callApi: CallApi) {
+function toolRunner(scope: ChatScope, contents: MessageContent[], writer: Pick<ReplyWriter, 'writeContents'>, callApi: CallApi) {
   return async (plugin: Plugin, api: PluginToolApi, args: unknown): Promise<StoredItem[]> => {
     const entry: AssistantToolContent = { type: 'assistant-tool', pluginId: plugin.id, name: api.name, args, status: 'calling' }
     contents.push(entry)
@@ -105,9 +106,11 @@ export async function streamReply(scope: ChatScope, parentId: string, hooks: Rep
     generatingSession: TabSession.id, modelName: model.name,
   })
   const writer = createReplyWriter(replyId, contents)
+  const live = startLiveReply(replyId, contents)
+  const changed = { writeContents: () => { writer.writeContents(); live.changed() } }
   const callApi: CallApi = (plugin: Plugin, api: PluginApi, args: unknown) => callPluginApi(plugin, api, args,
     p => preparePluginSettings(p, pluginsStore.data, { workspaceId: workspace.id, dialogId: dialog.id }))
-  const runTool = toolRunner(scope, contents, writer, callApi)
+  const runTool = toolRunner(scope, contents, changed, callApi)
   const makeTool = (plugin: Plugin, api: PluginToolApi, description: string): ChatTool => ({
     description,
     parameters: api.parameters,
@@ -137,7 +140,7 @@ export async function streamReply(scope: ChatScope, parentId: string, hooks: Rep
         if (e.type === 'text-delta') main.text += e.text
         else if (e.type === 'reasoning-delta') main.reasoning = (main.reasoning ?? '') + e.text
         else return
-        writer.writeContents()
+        changed.writeContents()
       })
       call.catch(() => {})
       await writer.update({ status: 'streaming' })
@@ -159,6 +162,7 @@ export async function streamReply(scope: ChatScope, parentId: string, hooks: Rep
     await writer.finish({ error: errorText(e), status: 'failed', generatingSession: null })
       .catch(w => console.error(`Failed to store the failure of reply ${replyId}`, w))
   } finally {
+    live.end()
     if (perfs.artifactsAutoExtract) {
       void autoExtractArtifact(replyId, {
         systemModel: scope.systemModel, createArtifact: hooks.createArtifact, reserveOriginal: perfs.artifactsReserveOriginal,

@@ -2,6 +2,7 @@ import { computed, shallowRef, watch } from 'vue'
 import { db } from 'src/core/db/database'
 import type { Dialog, Message, StoredItem, UserMessageContent } from 'src/core/db/records'
 import { liveQueryRefWithDeps } from 'src/core/state/live-query'
+import { withLiveContents } from 'src/conversation/chat/live-replies'
 import { childrenOf, rootKey, selectedRoute, treeOf, walkRoute, type RouteWalk } from 'src/conversation/dialog'
 import { normaliseRoute } from './normalise-route'
 import { reconcileRows } from './record-identity'
@@ -71,8 +72,9 @@ export function useDialogData(dialogId: () => string) {
     const list: ChainEntry[] = []
     const cache = new Map<string, ChainEntry>()
     for (let p = 1; p < path.length; p++) {
-      const message = messageMap.value.get(path[p])
-      if (!message) continue
+      const stored = messageMap.value.get(path[p])
+      if (!stored) continue
+      const message = withLiveContents(stored)
       const fresh = { id: message.id, message, position: p, childNum: childrenOf(tree.value, path[p - 1]).length, branch: indices[p - 1] + 1 }
       const old = entryCache.get(message.id)
       const entry = old && sameEntry(old, fresh) ? old : fresh

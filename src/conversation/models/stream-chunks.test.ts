@@ -60,6 +60,14 @@ describe('withLighterStream', () => {
     expect(Math.max(...sizes)).toBeLessThanOrEqual(maxStreamChunkBytes)
   })
 
+  it('hands on a burst of chunks in few chunks, with the same text', async () => {
+    const chunks = Array.from({ length: 100 }, (_, i) => text(`w${i} `))
+    const { sizes, all } = await read(withLighterStream(streamed([...chunks, 'data: [DONE]\n\n'])))
+    // the first goes on at once; the rest of the burst waits and goes on as one event
+    expect(all).toBe(text('w0 ') + text(chunks.slice(1).map((_, i) => `w${i + 1} `).join('')) + 'data: [DONE]\n\n')
+    expect(sizes.length).toBeLessThanOrEqual(3)
+  })
+
   it('leaves other responses alone', () => {
     const json = new Response('{"a":1}', { headers: { 'content-type': 'application/json' } })
     expect(withLighterStream(json)).toBe(json)

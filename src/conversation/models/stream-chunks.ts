@@ -1,8 +1,8 @@
 // The model client parses every network chunk of a stream at once and then carries
-// each event through a long chain of stream stages, at a cost per event that a
-// fast provider's pace turns into most of the page's time. Chunks are cut to a
-// bounded size, and the plain text deltas of chat completions that arrive
-// together are joined into one event first: the same text, in fewer events.
+// each event through a long chain of stream stages, at a cost per chunk and per event
+// that a fast provider's pace turns into most of the page's time. Chunks that arrive
+// close together go on as one, cut to a bounded size, and the plain text deltas of chat
+// completions among them are joined into one event first: the same text, in fewer events.
 
 export const maxStreamChunkBytes = 16 * 1024
 
@@ -75,33 +75,52 @@ function boundedChunks() {
   })
 }
 
-/** Joins the text events of each chunk; the events cut by a chunk's end wait for the next one. */
+/** Small chunks that arrive within this many milliseconds of the last hand-over wait and go on as one. */
+export const streamBatchMs = 10
+
+/**
+ * Joins the text events of what arrived together; the events cut by a chunk's end wait for
+ * the next one. A fast provider's pace brings a chunk every millisecond or so: what arrives
+ * within `streamBatchMs` of the last hand-over goes on as one chunk, which the page draws in
+ * the same frame anyway.
+ */
 function joinedEvents() {
   const decoder = new TextDecoder()
   const encoder = new TextEncoder()
   let carry = ''
+  // events ended by carriage returns are handed on untouched
   let plain = false
+  let last = -Infinity
+  let timer: ReturnType<typeof setTimeout> | undefined
+  let output!: TransformStreamDefaultController<Uint8Array>
+  const handOver = () => {
+    timer = undefined
+    last = performance.now()
+    const end = plain ? carry.length : carry.lastIndexOf('\n\n') + 2
+    if (end < 2) return
+    const events = carry.slice(0, end)
+    carry = carry.slice(end)
+    try {
+      output.enqueue(encoder.encode(plain ? events : joinTextEvents(events)))
+    } catch { /* the reader has gone: nothing waits for it */ }
+  }
   return new TransformStream<Uint8Array, Uint8Array>({
-    transform(chunk, controller) {
+    start(controller) {
+      output = controller
+    },
+    transform(chunk) {
       carry += decoder.decode(chunk, { stream: true })
-      if (plain) {
-        controller.enqueue(encoder.encode(carry))
-        carry = ''
-        return
-      }
-      // events ended by carriage returns are handed on untouched
-      if (carry.includes('\r')) {
-        plain = true
-        controller.enqueue(encoder.encode(carry))
-        carry = ''
-        return
-      }
-      const end = carry.lastIndexOf('\n\n')
-      if (end < 0) return
-      controller.enqueue(encoder.encode(joinTextEvents(carry.slice(0, end + 2))))
-      carry = carry.slice(end + 2)
+      if (carry.includes('\r')) plain = true
+      // a large amount goes on at once: joining it is a long enough run already
+      const wait = carry.length >= maxStreamChunkBytes ? 0 : last + streamBatchMs - performance.now()
+      if (wait <= 0) {
+        clearTimeout(timer)
+        handOver()
+      } else timer ??= setTimeout(handOver, wait)
     },
     flush(controller) {
+      clearTimeout(timer)
+      handOver()
       carry += decoder.decode()
       if (carry) controller.enqueue(encoder.encode(carry))
     },
@@ -113,7 +132,8 @@ export function withLighterStream(response: Response): Response {
   const type = response.headers.get('content-type') ?? ''
   if (!response.body || !/event-stream|ndjson/i.test(type)) return response
   let body = response.body.pipeThrough(boundedChunks())
-  if (/event-stream/i.test(type)) body = body.pipeThrough(joinedEvents())
+  // what goes on together is cut again, so that the client never parses a long run at once
+  if (/event-stream/i.test(type)) body = body.pipeThrough(joinedEvents()).pipeThrough(boundedChunks())
   const lighter = new Response(body, { status: response.status, statusText: response.statusText, headers: response.headers })
   Object.defineProperty(lighter, 'url', { value: response.url })
   return lighter

@@ -2,6 +2,8 @@ import { defineAsyncComponent } from 'vue'
 import { loadMarkdownLibs } from './load'
 
 export { default as MarkdownPreview } from './MarkdownPreview.vue'
+export { default as BlockMarkdown } from './BlockMarkdown.vue'
+export { hasDefinitions } from './markdown-blocks'
 export { usePreviewProps, mdHeadingId } from './preview-props'
 export { inAppTarget } from './router-link'
 export { escapeHtml, filterMarkdownHtml, sanitizeHtml, sanitizePreviewHtml, sanitizeSvg } from './sanitize'

@@ -5,3 +5,11 @@ export function loadMarkdownLibs() {
   libs ??= import('./markdown-libs')
   return libs
 }
+
+let renderer: Promise<typeof import('./block-renderer')> | undefined
+
+/** The shared block renderer, with the preview libraries. */
+export function loadBlockRenderer() {
+  renderer ??= import('./block-renderer')
+  return renderer
+}

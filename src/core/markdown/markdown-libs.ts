@@ -14,7 +14,12 @@ import { filterMarkdownHtml } from './sanitize'
 import './preview.css'
 
 export { applyCodeTheme } from './code-themes'
-export { MdCatalog, MdPreview, hljs }
+export { MdCatalog, MdPreview, hljs, mermaid }
+
+/** Previews whose id starts with this hand their configured parser to the block renderer. */
+export const rendererHostPrefix = 'velk-renderer-host-'
+/** The parsers of those previews, by their id. */
+export const hostParsers = new Map<string, MarkdownIt>()
 
 /** Raw HTML of the text, after links are found, passes the allow-list; the rest shows as text. */
 function rawHtmlFilter(md: MarkdownIt) {
@@ -52,8 +57,9 @@ config({
       'en-US': { copyCode: { text: 'content_copy', successTips: 'check', failTips: 'error' } },
     },
   },
-  markdownItConfig(md) {
+  markdownItConfig(md, { editorId }) {
     md.set({ html: true })
+    if (editorId.startsWith(rendererHostPrefix)) hostParsers.set(editorId, md)
   },
   markdownItPlugins(plugins, { editorId }) {
     return [

@@ -1,0 +1,103 @@
+/**
+ * One shared Markdown parser, configured exactly as the previews' own, for texts drawn
+ * block by block (a reply while it grows): each block is parsed and cleaned once, and
+ * a block that did not change is never parsed again. The parser is the one of a preview
+ * that is mounted off the page for the purpose and never shown.
+ */
+import { createApp, h } from 'vue'
+import type MarkdownIt from 'markdown-it'
+import { MdPreview, hostParsers, mermaid, rendererHostPrefix } from './markdown-libs'
+import { mdHeadingId, usePreviewProps } from './preview-props'
+import { sanitizePreviewHtml, sanitizeSvg } from './sanitize'
+
+export interface BlockRenderer {
+  /** The cleaned HTML of one block; its headings are numbered from `headingBase` + 1. */
+  render(text: string, headingBase: number): string
+}
+
+interface HeadingEnv { headingBase?: number; headings?: number }
+
+/** Heading ids numbered across the blocks of one text, as the preview numbers them across its whole text. */
+function numberHeadings(md: MarkdownIt) {
+  md.renderer.rules.heading_open = (tokens, idx, options, env: HeadingEnv, self) => {
+    const token = tokens[idx]
+    const text = tokens[idx + 1]?.children?.reduce((all, t) =>
+      all + (['text', 'code_inline', 'math_inline'].includes(t.type) ? t.content : ''), '') ?? ''
+    env.headings = (env.headings ?? 0) + 1
+    if (token.map && token.level === 0) {
+      token.attrSet('id', mdHeadingId({ text, level: token.markup.length, index: (env.headingBase ?? 0) + env.headings }))
+    }
+    return self.renderToken(tokens, idx, options)
+  }
+}
+
+const hosts = new Map<string, BlockRenderer>()
+let hostCount = 0
+
+/**
+ * The renderer for these settings. The parser reads the fold threshold and the diagram switch
+ * only when it is made, so each pair of them has a host of its own; the theme follows the settings.
+ */
+export function blockRenderer(autoFoldThreshold: number, noMermaid: boolean): BlockRenderer {
+  const key = `${autoFoldThreshold}-${noMermaid}`
+  const known = hosts.get(key)
+  if (known) return known
+  const id = `${rendererHostPrefix}${++hostCount}`
+  const app = createApp({
+    setup() {
+      const settings = usePreviewProps()
+      return () => h(MdPreview, {
+        id, modelValue: '', language: 'en-US', noEcharts: true, theme: settings.theme, previewTheme: settings.previewTheme,
+        autoFoldThreshold, noMermaid, mdHeadingId, sanitize: sanitizePreviewHtml,
+      })
+    },
+  })
+  app.mount(document.createElement('div'))
+  const md = hostParsers.get(id)
+  if (!md) throw new Error('The preview did not hand over its parser')
+  numberHeadings(md)
+  const renderer: BlockRenderer = {
+    render(text, headingBase) {
+      const env: HeadingEnv & { srcLines: string[] } = { srcLines: text.split('\n'), headingBase }
+      return sanitizePreviewHtml(md.render(text, env))
+    },
+  }
+  hosts.set(key, renderer)
+  return renderer
+}
+
+const diagrams = new Map<string, string>()
+let diagramCount = 0
+
+/**
+ * Draws the finished diagrams inside `root` as the preview does: each as a cleaned picture,
+ * kept by its source so that a block drawn again shows it at once.
+ */
+export async function drawDiagrams(root: Element): Promise<void> {
+  const pending = [...root.querySelectorAll<HTMLElement>('div.md-editor-mermaid')].filter(el => el.dataset.closed !== 'false')
+  if (!pending.length) return
+  const stage = document.createElement('div')
+  Object.assign(stage.style, { position: 'fixed', left: '-10000px', top: '-10000px', width: '1366px', height: '768px', zIndex: '-10000' })
+  document.body.appendChild(stage)
+  try {
+    await Promise.allSettled(pending.map(async el => {
+      const code = el.innerText
+      let svg = diagrams.get(code)
+      if (svg === undefined) {
+        const drawn = await mermaid.render(`velk-diagram-${++diagramCount}`, code, stage)
+        svg = sanitizeSvg(drawn.svg)
+        diagrams.set(code, svg)
+      }
+      if (!el.isConnected) return
+      const shown = document.createElement('p')
+      shown.className = 'md-editor-mermaid'
+      shown.setAttribute('data-processed', '')
+      shown.setAttribute('data-content', code)
+      shown.innerHTML = svg
+      shown.children[0]?.removeAttribute('height')
+      el.replaceWith(shown)
+    }))
+  } finally {
+    stage.remove()
+  }
+}

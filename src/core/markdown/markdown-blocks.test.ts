@@ -1,0 +1,64 @@
+import { describe, expect, it } from 'vitest'
+import { blockSplitter, countHeadings, hasDefinitions, markdownBlocks } from './markdown-blocks'
+
+describe('markdownBlocks', () => {
+  it.each<[string, string, string[]]>([
+    ['paragraphs', 'one\ntwo\n\nthree\n\n\nfour', ['one\ntwo', 'three', 'four']],
+    ['a fence keeps its blank lines', 'a\n\n```ts\nx\n\ny\n```\n\nb', ['a', '```ts\nx\n\ny\n```', 'b']],
+    ['a fence closes only with its own kind and length', '````\n```\n\n~~~\n````\n\nz', ['````\n```\n\n~~~\n````', 'z']],
+    ['an unclosed fence holds the rest', 'a\n\n~~~\nb\n\nc', ['a', '~~~\nb\n\nc']],
+    ['inline backticks open no fence', '```a``` b\n\nc', ['```a``` b', 'c']],
+    ['a math block keeps its blank lines', '$$\nx\n\ny\n$$\n\nz', ['$$\nx\n\ny\n$$', 'z']],
+    ['nothing but blank lines', '\n\n  \n', []],
+    // cut apart, these would read as a new list, a paragraph outside the item or indented code
+    ['a loose list stays one block', '1. a\n\n2. b\n\nafter', ['1. a\n\n2. b', 'after']],
+    ['an indented continuation stays with its item', '- a\n\n    more of a\n\n  ```js\n  x\n\n  y\n  ```\n\nb', ['- a\n\n    more of a\n\n  ```js\n  x\n\n  y\n  ```', 'b']],
+    ['a list after a paragraph is a block of its own', 'para\n\n- a', ['para', '- a']],
+  ])('%s', (_, text, blocks) => {
+    expect(markdownBlocks(text)).toEqual(blocks)
+  })
+
+  // a line that turns out to go on with the block before joins the last two blocks again
+  it('keeps every block but the last two while text is appended, and loses no text', () => {
+    const text = 'Intro text.\n\n```js\nconst a = 1\n\nconst b = 2\n```\n\n| a | b |\n|---|---|\n| 1 | 2 |\n\n$$\nx^2\n$$\n\n'
+      + '1. one\n\n2. two\n\n   indented\n\nEnd.'
+    let previous: string[] = []
+    const split = blockSplitter()
+    for (let n = 1; n <= text.length; n++) {
+      const blocks = markdownBlocks(text.slice(0, n))
+      expect(blocks.slice(0, Math.max(0, previous.length - 2))).toEqual(previous.slice(0, -2))
+      expect(split(text.slice(0, n))).toEqual(blocks)
+      previous = blocks
+    }
+    expect(previous.join('\n\n')).toBe(text)
+  })
+
+  it('splits again whole when the text is not the last one grown', () => {
+    const split = blockSplitter()
+    const first = split('a\n\nb\n\nc\n\nd')
+    expect(split('a\n\nb\n\nc\n\nd e')[0]).toBe(first[0])
+    expect(split('x\n\nb')).toEqual(['x', 'b'])
+    expect(split('x')).toEqual(['x'])
+  })
+})
+
+describe('block helpers', () => {
+  it.each<[string, boolean]>([
+    ['[a]: https://e.org', true],
+    ['text [^1]\n\n[^1]: note', true],
+    ['   [label]: /x "t"', true],
+    ['a [link](https://e.org) and [b]', false],
+    ['    [a]: indented code', false],
+  ])('definitions in %j: %s', (text, found) => {
+    expect(hasDefinitions(text)).toBe(found)
+  })
+
+  it.each<[string, number]>([
+    ['# a\n## b\ntext', 2],
+    ['Title\n===\n\nSub\n---', 2],
+    ['```\n# not a heading\n```\n#hashtag', 0],
+    ['---\n\n- item', 0],
+  ])('headings in %j: %i', (text, count) => {
+    expect(countHeadings(text)).toBe(count)
+  })
+})

@@ -1,0 +1,120 @@
+const fenceOpen = /^ {0,3}(`{3,}|~{3,})/
+const listItem = /^ {0,3}(?:[-+*]|\d{1,9}[.)])(?:[ \t]|$)/
+
+/** A line after blank lines that still belongs to the block before them: an indented line, or the next item of a list. */
+const continues = (block: string[], line: string) => /^[ \t]/.test(line) || (listItem.test(line) && block.some(l => listItem.test(l)))
+
+interface Split {
+  blocks: string[]
+  /** Where each block starts in the text. */
+  starts: number[]
+}
+
+/** The blocks of `text` from `from` on, where `from` starts a line outside any fence or math block. */
+function splitFrom(text: string, from: number): Split {
+  const blocks: string[] = []
+  const starts: number[] = []
+  let current: string[] = []
+  let start = from
+  let blanks = 0
+  let fence: { char: string; length: number } | null = null
+  let math = false
+  const close = () => {
+    if (current.length) {
+      blocks.push(current.join('\n'))
+      starts.push(start)
+    }
+    current = []
+  }
+  let at = from
+  while (at <= text.length) {
+    const end = text.indexOf('\n', at)
+    const lineEnd = end < 0 ? text.length : end
+    const line = text.slice(at, lineEnd)
+    const lineStart = at
+    at = lineEnd + 1
+    if (fence) {
+      current.push(line)
+      const m = fenceOpen.exec(line)
+      if (m && m[1][0] === fence.char && m[1].length >= fence.length && !line.slice(m[0].length).trim()) fence = null
+      continue
+    }
+    if (math) {
+      current.push(line)
+      if (line.trim() === '$$') math = false
+      continue
+    }
+    if (!line.trim()) {
+      if (current.length) blanks++
+      continue
+    }
+    if (blanks) {
+      if (continues(current, line)) current.push(...Array<string>(blanks).fill(''))
+      else close()
+      blanks = 0
+    }
+    if (!current.length) start = lineStart
+    current.push(line)
+    const m = fenceOpen.exec(line)
+    if (m && !(m[1][0] === '`' && line.slice(m[0].length).includes('`'))) fence = { char: m[1][0], length: m[1].length }
+    else if (line.trim() === '$$') math = true
+  }
+  close()
+  return { blocks, starts }
+}
+
+/**
+ * A growing Markdown text cut at blank lines outside code fences and math blocks, where
+ * the next line does not go on with the block before (an indented line, a list's next
+ * item). Each block reads the same alone as inside the whole text, but for references to
+ * definitions elsewhere (see `hasDefinitions`). While text is only appended, every block
+ * but the last two keeps its text.
+ */
+export function markdownBlocks(text: string): string[] {
+  return splitFrom(text, 0).blocks
+}
+
+/**
+ * `markdownBlocks` for a text that mostly grows at its end: only the last two blocks are cut
+ * again, and the others are the very strings given before, so comparing them costs nothing.
+ */
+export function blockSplitter(): (text: string) => string[] {
+  let text = ''
+  let split: Split = { blocks: [], starts: [] }
+  return next => {
+    const keep = Math.max(0, split.blocks.length - 2)
+    const from = keep ? split.starts[keep] : 0
+    if (!(next.length >= text.length && next.startsWith(text))) split = splitFrom(next, 0)
+    else if (next !== text) {
+      const tail = splitFrom(next, from)
+      split = { blocks: [...split.blocks.slice(0, keep), ...tail.blocks], starts: [...split.starts.slice(0, keep), ...tail.starts] }
+    }
+    text = next
+    return split.blocks
+  }
+}
+
+/** Link reference or footnote definitions: their references in other blocks would not find them. */
+export function hasDefinitions(text: string): boolean {
+  return /^ {0,3}\[[^\]\n]+\]:/m.test(text)
+}
+
+/** About how many headings a block holds, outside its code fences. */
+export function countHeadings(block: string): number {
+  let count = 0
+  let fence = false
+  let previous = ''
+  for (const line of block.split('\n')) {
+    if (fenceOpen.test(line)) fence = !fence
+    else if (!fence && (/^ {0,3}#{1,6}(?:[ \t]|$)/.test(line) || (/^ {0,3}(?:=+|-+)[ \t]*$/.test(line) && previous.trim()))) count++
+    previous = fence ? '' : line
+  }
+  return count
+}
+
+/** About the drawn height of a Markdown text in pixels, for the place it holds before it is drawn. */
+export function estimateHeight(text: string, charsPerLine = 90, lineHeight = 24): number {
+  let rows = 1
+  for (const line of text.split('\n')) rows += 1 + Math.floor(line.length / charsPerLine)
+  return rows * lineHeight
+}

@@ -1,0 +1,29 @@
+/** Clicks inside drawn Markdown that the page handles itself, for every way of drawing it. */
+export function handlePreviewClick(event: MouseEvent, root: HTMLElement) {
+  const target = event.target as Element | null
+  if (!target?.closest) return
+  const anchor = target.closest('a[href^="#"]')
+  if (anchor && root.contains(anchor)) keepAnchorInPage(event, anchor, root)
+  const tab = target.closest('.md-editor-codetab-label label[for]')
+  if (tab && root.contains(tab)) switchCodeTab(tab as HTMLLabelElement, root)
+}
+
+/**
+ * Footnote and heading anchors scroll within the text instead of changing the address: a hash in
+ * the address means a command to some pages, and a message must not be able to give one.
+ */
+function keepAnchorInPage(event: MouseEvent, anchor: Element, within: HTMLElement) {
+  event.preventDefault()
+  const id = decodeURIComponent(anchor.getAttribute('href')!.slice(1))
+  if (!id) return
+  const target = within.querySelector(`[id="${CSS.escape(id)}"]`) ?? document.getElementById(id)
+  target?.scrollIntoView({ block: 'start', behavior: 'smooth' })
+}
+
+/** Code tabs keep three radio groups in step; the preview does it with inline handlers, which the sanitiser removes. */
+function switchCodeTab(label: HTMLLabelElement, within: HTMLElement) {
+  const radio = within.querySelector(`[id="${CSS.escape(label.htmlFor)}"]`)
+  const group = radio && [...radio.classList].find(c => c.startsWith('md-editor-codetab-'))
+  if (!group) return
+  for (const input of within.querySelectorAll<HTMLInputElement>(`input.${CSS.escape(group)}`)) input.checked = true
+}

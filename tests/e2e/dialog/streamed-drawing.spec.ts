@@ -1,0 +1,108 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import type { Browser } from 'playwright-core'
+import { launchBrowser } from '../support/browser'
+import { waitForRow } from '../support/idb'
+import { startModelServer, type ModelServer } from '../../stand-ins/model-server'
+import { input, items, openNewDialog, typeDraft, type MessageRow } from './helpers'
+
+let browser: Browser
+let server: ModelServer
+beforeAll(async () => { [browser, server] = await Promise.all([launchBrowser(), startModelServer()]) })
+afterAll(async () => { await Promise.all([browser?.close(), server?.close()]) })
+beforeEach(() => server.reset())
+
+const reply = [
+  '## Plan', '',
+  'Intro with `code()`, math $x^2$ and a [link](https://example.org).', '',
+  '1. one', '', '2. two', '', '   still under two', '',
+  '```ts', 'const a = 1', '', 'const b = 2', '```', '',
+  '| a | b |', '|---|---|', '| 1 | 2 |', '',
+  '$$', '\\sum_{k=1}^{n} k', '$$', '',
+  '```mermaid', 'graph TD', '  A-->B', '```', '',
+  'Closing words.',
+].join('\n')
+
+/** Pieces of a few characters, as a model sends them. */
+const pieces = (text: string, size = 7) => Array.from({ length: Math.ceil(text.length / size) }, (_, i) => text.slice(i * size, (i + 1) * size))
+
+/** What a reader sees of a drawn reply, and the marks of each kind of block. */
+async function drawing(text: Locator) {
+  await text.locator('p.md-editor-mermaid svg').first().waitFor()
+  return text.evaluate(el => ({
+    words: (el as HTMLElement).innerText.replace(/\s+/g, ' ').trim(),
+    heading: el.querySelector('h2')?.id,
+    code: [...el.querySelectorAll('.md-editor-code pre code')].map(c => c.textContent),
+    lists: el.querySelectorAll('ol').length,
+    math: el.querySelectorAll('.katex').length,
+    tables: el.querySelectorAll('table').length,
+    copy: el.querySelectorAll('.md-editor-copy-button').length,
+    convert: el.querySelectorAll('[data-test="convert-code-block"]').length,
+  }))
+}
+
+async function streamReply(page: Page, dialogId: string, text: string | string[], delayMs = 5) {
+  server.queue({ text, delayMs })
+  await typeDraft(page, dialogId, 'go')
+  await input(page).press('Control+Enter')
+  return waitForRow<MessageRow>(page, 'messages', m => m.dialogId === dialogId && m.type === 'assistant' && m.status === 'default')
+}
+
+describe('a streamed reply', () => {
+  it('is drawn block by block just as the whole text is drawn later, buttons and diagrams included', async () => {
+    const { context, page, dialogId } = await openNewDialog(browser, server)
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'])
+    await streamReply(page, dialogId, pieces(reply))
+    const text = items(page).nth(1).locator('[data-test="message-text"]')
+    await text.locator('.block-markdown').waitFor()
+    await expect.poll(() => text.locator('.block-markdown__placeholder').count()).toBe(0)
+    const streamed = await drawing(text)
+    expect(streamed).toMatchObject({
+      heading: 'Plan-2-1', code: ['const a = 1\n\nconst b = 2'], lists: 1, math: 2, tables: 1, copy: 1, convert: 1,
+    })
+    expect(streamed.words).toContain('still under two')
+
+    // a block's buttons act on that block's own code
+    await text.locator('.md-editor-copy-button').click()
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe('const a = 1\n\nconst b = 2')
+    await text.locator('[data-test="convert-code-block"]').click()
+    const dialog = page.locator('[data-test="convert-artifact-dialog"]')
+    expect(await dialog.locator('input[data-test="convert-artifact-lang"]').inputValue()).toBe('ts')
+    await page.keyboard.press('Escape')
+    await dialog.waitFor({ state: 'detached' })
+
+    await page.reload()
+    await text.locator('.md-editor-preview').first().waitFor()
+    expect(await text.locator('.block-markdown').count()).toBe(0)
+    expect(await drawing(text)).toEqual(streamed)
+    await context.close()
+  })
+
+  it('that arrives at once is drawn from its end, and then whole', async () => {
+    const { context, page, dialogId } = await openNewDialog(browser, server)
+    const long = Array.from({ length: 400 }, (_, i) => `Paragraph ${i} with **bold** words and $y_${i % 9}$.`).join('\n\n')
+    await streamReply(page, dialogId, long, 0)
+    const text = items(page).nth(1).locator('[data-test="message-text"]')
+    await text.getByText('Paragraph 399').waitFor()
+    await expect.poll(() => text.locator('.block-markdown__placeholder').count(), { timeout: 10_000 }).toBe(0)
+    expect(await text.locator('.block-markdown__block').count()).toBe(400)
+    expect(await text.locator('.katex').count()).toBe(400)
+    await context.close()
+  })
+
+  it('runs nothing it carries', async () => {
+    const { context, page, dialogId } = await openNewDialog(browser, server)
+    const mark = (name: string) => `window.top.__pwned='${name}'`
+    const hostile = `<img src=x onerror="${mark('img')}">\n\n<script>${mark('script')}</script>\n\n[link](javascript:${mark('link')})\n\n`
+      + `<iframe srcdoc="<script>${mark('frame')}</script>"></iframe>\n\nEnd.`
+    await streamReply(page, dialogId, pieces(hostile))
+    const text = items(page).nth(1).locator('[data-test="message-text"]')
+    await text.locator('.block-markdown').getByText('End.').waitFor()
+    await text.getByText('link').click()
+    await page.waitForTimeout(300)
+    expect(await page.evaluate(() => (window as unknown as { __pwned?: string }).__pwned)).toBeUndefined()
+    expect(await text.locator('[onerror]').count()).toBe(0)
+    expect(await text.locator('iframe[srcdoc]').count()).toBe(0)
+    await context.close()
+  })
+})
