@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { clearDatabase } from 'tests/unit/db'
 import { db } from 'src/core/db/database'
 import type { AssistantMessageContent, MessageContent } from 'src/core/db/records'
@@ -27,6 +27,28 @@ describe('the reply writer', () => {
     rec.stop()
     expect(rec.writes.map(w => Object.keys(w.fields).join())).toEqual(['contents', 'contents,status,generatingSession'])
     expect(await db.messages.get('r1')).toMatchObject({ status: 'default', generatingSession: null, contents: [{ text: 'abc' }] })
+  })
+
+  it('ends without waiting for a contents write under way, which still lands first', async () => {
+    const main: AssistantMessageContent = { type: 'assistant-message', text: 'a' }
+    const writer = createReplyWriter('r1', [main])
+    const events: string[] = []
+    const realUpdate = db.messages.update.bind(db.messages)
+    const spy = vi.spyOn(db.messages, 'update').mockImplementation((key, changes) => {
+      const n = events.filter(e => e.startsWith('call')).length + 1
+      events.push(`call ${n}`)
+      const run = realUpdate(key, changes as never)
+      void run.then(() => events.push(`done ${n}`))
+      return run
+    })
+    writer.writeContents()
+    for (let i = 0; i < 20 && !events.length; i++) await Promise.resolve()
+    expect(events).toEqual(['call 1'])
+    main.text = 'abc'
+    await writer.finish({ status: 'default', generatingSession: null })
+    spy.mockRestore()
+    expect(events.slice(0, 3)).toEqual(['call 1', 'call 2', 'done 1'])
+    expect(await db.messages.get('r1')).toMatchObject({ status: 'default', contents: [{ text: 'abc' }] })
   })
 
   it('still writes the contents asked for after the end, as a call that returns late does, keeping the end state', async () => {

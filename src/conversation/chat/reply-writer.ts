@@ -23,9 +23,17 @@ export interface ReplyWriter {
  */
 export function createReplyWriter(replyId: string, contents: MessageContent[]): ReplyWriter {
   let queue: Promise<unknown> = Promise.resolve()
-  const enqueue = (write: () => Promise<unknown>) => {
-    const run = queue.then(write)
+  /** The last write asked for, and whether it is a contents write already under way in the database. */
+  let last: Promise<unknown> = queue
+  let lastUnderWay = false
+  const enqueue = (write: () => Promise<unknown>, underWay = false) => {
+    const run = queue.then(() => {
+      if (last === run) lastUnderWay = underWay
+      return write()
+    })
     queue = run.catch(() => {})
+    last = run
+    lastUnderWay = false
     return run
   }
   let contentsQueued = false
@@ -35,7 +43,7 @@ export function createReplyWriter(replyId: string, contents: MessageContent[]): 
     enqueue(() => {
       contentsQueued = false
       return db.messages.update(replyId, { contents: plainClone(contents) })
-    }).catch(e => console.error(`Failed to write the contents of reply ${replyId}`, e))
+    }, true).catch(e => console.error(`Failed to write the contents of reply ${replyId}`, e))
   }, contentsWriteInterval)
 
   const update = async (fields: ReplyFields) => {
@@ -46,7 +54,15 @@ export function createReplyWriter(replyId: string, contents: MessageContent[]): 
     update,
     finish(fields) {
       limited.cancel()
-      return update({ contents: contents, ...fields })
+      const final = { contents, ...fields }
+      if (!lastUnderWay) return update(final)
+      // The database applies writes to one table in the order they began, so the last update
+      // need not wait for the contents write under way, which a busy page can hold for long.
+      const run = db.messages.update(replyId, plainClone(final))
+      queue = Promise.allSettled([queue, run])
+      last = run
+      lastUnderWay = false
+      return run.then(() => {})
     },
   }
 }

@@ -77,9 +77,11 @@ const pageOrigin = () => (typeof location !== 'undefined' ? location.origin : 'h
  * DOMPurify hands its input back untouched where the DOM does not support it, and some DOM
  * imitations hide attributes from it; then every markup is shown as text instead.
  */
-function purifier(): Pick<typeof DOMPurify, 'sanitize'> {
+function purifier(config: Config): Pick<typeof DOMPurify, 'sanitize'> {
   const purify = DOMPurify(window)
   hardenLinks(purify, pageOrigin)
+  // one configuration per instance, set once: given with every call, it would be read again each time
+  purify.setConfig(config)
   const probe = purify.sanitize('<a href="https://e.org" onclick="x()">a</a>') as string
   if (!purify.isSupported || /onclick/.test(probe) || !/noopener/.test(probe)) {
     console.error('The HTML sanitiser cannot work here; markup is shown as text')
@@ -100,8 +102,8 @@ const previewConfig: Config = {
 }
 
 export function sanitizePreviewHtml(html: string): string {
-  previewPurify ??= purifier()
-  return previewPurify.sanitize(html, previewConfig) as string
+  previewPurify ??= purifier(previewConfig)
+  return previewPurify.sanitize(html) as string
 }
 
 const htmlConfig: Config = {
@@ -110,8 +112,8 @@ const htmlConfig: Config = {
 }
 
 export function sanitizeHtml(html: string): string {
-  htmlPurify ??= purifier()
-  return htmlPurify.sanitize(html, htmlConfig) as string
+  htmlPurify ??= purifier(htmlConfig)
+  return htmlPurify.sanitize(html) as string
 }
 
 const svgConfig: Config = {
@@ -123,6 +125,6 @@ const svgConfig: Config = {
 }
 
 export function sanitizeSvg(svg: string): string {
-  svgPurify ??= purifier()
-  return svgPurify.sanitize(svg, svgConfig) as string
+  svgPurify ??= purifier(svgConfig)
+  return svgPurify.sanitize(svg) as string
 }
