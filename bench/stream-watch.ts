@@ -47,8 +47,10 @@ export function watchReply(page: Page, dialogId: string, end: string, screen = t
       for (const item of items) if (!last || Number(item.dataset.index) > Number(last.dataset.index)) last = item
       const preview = last?.querySelector('[data-test=message-text] .md-editor-preview')
       // a text drawn block by block: its last blocks; else the last elements of its one preview
-      const blocks = preview?.querySelectorAll(':scope > .block-markdown__section:last-child > *')
-      const children = blocks?.length ? [...blocks].slice(-4) : [...(preview?.children ?? [])].slice(-3)
+      const section = preview?.lastElementChild
+      const children: Element[] = []
+      const from = section?.classList.contains('block-markdown__section') ? section.lastElementChild : section
+      for (let child = from; child && children.length < (from === section ? 3 : 4); child = child.previousElementSibling) children.unshift(child)
       return children.map(c => c.textContent ?? '').join('')
     }
     const tick = (at: number) => {

@@ -116,7 +116,8 @@ export function useListScroll({ scrollEl, virtualList, entries, dialogId, follow
       followBottom.value = false
       return
     }
-    setOffset(el, el.scrollHeight)
+    // already at the bottom: a write would only raise one more scroll event
+    if (el.scrollHeight - el.clientHeight - el.scrollTop > 1) setOffset(el, el.scrollHeight)
   }
 
   // one step per frame however often the reply redraws: each step reads the layout

@@ -369,10 +369,13 @@ function callOptions(r: ChatRequest) {
 // A fast stream arrives in large network chunks whose parts are parsed in one run of
 // promise jobs; without a turn for the page now and then, that run holds it for seconds.
 const streamSliceMs = 8
+// A yield of the scheduler resumes before the page's other waiting work (database answers among
+// them); at least this often the turn goes to the back of the queue, so that work is not starved.
+const fairTurnMs = 40
 
-function yieldToPage(): Promise<void> {
+function yieldToPage(fair: boolean): Promise<void> {
   const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler
-  if (typeof scheduler?.yield === 'function') return scheduler.yield()
+  if (!fair && typeof scheduler?.yield === 'function') return scheduler.yield()
   return new Promise(resolve => {
     const channel = new MessageChannel()
     channel.port1.onmessage = () => {
@@ -387,6 +390,7 @@ function yieldToPage(): Promise<void> {
 export async function streamChat(request: ChatRequest, onEvent: (e: ChatStreamEvent) => void = () => {}): Promise<ChatResult> {
   const result = streamText({ ...callOptions(request), onError: () => {} })
   let sliceStart = performance.now()
+  let fairTurn = sliceStart
   let text = ''
   let reasoning: string | undefined
   const warnings: string[] = []
@@ -425,9 +429,12 @@ export async function streamChat(request: ChatRequest, onEvent: (e: ChatStreamEv
       case 'error':
         throw p.error
     }
-    if (performance.now() - sliceStart > streamSliceMs) {
-      await yieldToPage()
+    const now = performance.now()
+    if (now - sliceStart > streamSliceMs) {
+      const fair = now - fairTurn > fairTurnMs
+      await yieldToPage(fair)
       sliceStart = performance.now()
+      if (fair) fairTurn = sliceStart
     }
   }
   if (request.abortSignal?.aborted) throw abortError(request.abortSignal)
