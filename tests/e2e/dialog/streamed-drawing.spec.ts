@@ -75,6 +75,8 @@ describe('a streamed reply', () => {
     await text.locator('.md-editor-preview').first().waitFor()
     expect(await text.locator('.block-markdown').count()).toBe(0)
     expect(await drawing(text)).toEqual(streamed)
+    // drawn whole, the reply has its heading catalogue beside it
+    await items(page).nth(1).locator('[data-test="message-catalog"]').getByText('Plan').waitFor()
     await context.close()
   })
 
