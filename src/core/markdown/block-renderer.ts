@@ -6,6 +6,7 @@
  */
 import { createApp, h } from 'vue'
 import type MarkdownIt from 'markdown-it'
+import morphdom from 'morphdom'
 import { MdPreview, hostParsers, mermaid, rendererHostPrefix } from './markdown-libs'
 import { mdHeadingId, usePreviewProps } from './preview-props'
 import { sanitizePreviewHtml, sanitizeSvg } from './sanitize'
@@ -64,6 +65,24 @@ export function blockRenderer(autoFoldThreshold: number, noMermaid: boolean): Bl
   }
   hosts.set(key, renderer)
   return renderer
+}
+
+const placed = new WeakMap<Element, string>()
+// what the page added to a drawn block (the code blocks' convert buttons) stays as the block changes
+const keepAdded = (node: Node) => !(node instanceof Element && node.hasAttribute('data-convert-artifact'))
+
+/**
+ * Puts a block's cleaned HTML into its element. A block drawn again (the growing end of a reply)
+ * is changed in place, node by node, so the page lays out and paints only what changed, and a
+ * folded code block stays folded.
+ */
+export function placeBlock(element: Element, html: string): void {
+  const before = placed.get(element)
+  if (before === html) return
+  placed.set(element, html)
+  // every HTML given here comes from `render`, which cleans it
+  if (before === undefined) element.innerHTML = html
+  else morphdom(element, `<div>${html}</div>`, { childrenOnly: true, onBeforeNodeDiscarded: keepAdded })
 }
 
 const diagrams = new Map<string, string>()

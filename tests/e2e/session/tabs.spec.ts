@@ -35,7 +35,8 @@ it('a live tab answers pings for its session and a closed or reloaded one does n
   expect(reloadedId).not.toBe(secondId)
   const stale = await ping(first, secondId)
   expect(stale.alive).toBe(false)
-  expect((await ping(first, reloadedId)).alive).toBe(true)
+  // a page still starting may be too busy to answer within the limit; once running, it answers
+  await expect.poll(async () => (await ping(first, reloadedId)).alive).toBe(true)
 
   await second.close()
   const closed = await ping(first, reloadedId)
