@@ -97,7 +97,9 @@ it('streaming a 20,000-token reply', async () => {
   const opened = await openFirstRun(browser)
   const { page, workspaceId, assistantId } = opened
   const runs = 5
-  const dialogs = Array.from({ length: runs + 1 }, (_, i) =>
+  // the paced reply is run a few times too: one run of it moves with the machine's load
+  const pacedRuns = 3
+  const dialogs = Array.from({ length: runs + pacedRuns }, (_, i) =>
     dialogFixture({ id: `bench-stream-${i}`, workspaceId, assistantId, count: 2, seed: 50 + i, idBase: i * 10 }))
   await seed(page, { dialogs: dialogs.map(d => d.dialog), messages: dialogs.flatMap(d => d.messages) })
 
@@ -139,25 +141,31 @@ it('streaming a 20,000-token reply', async () => {
 
   // the same reply at a fast provider's pace
   const rate = 2000
-  const sent: number[] = []
-  const pacedId = dialogs[runs].dialog.id as string
-  await openDialog(page, workspaceId, pacedId, `${server.url}/paced/v1`)
-  const idleFps = await idleFrameRate(page)
-  server.queue(pacedReply(pieces, rate, sent))
-  await watchReply(page, pacedId, end)
-  await send(page, 'Go')
-  const { frames } = await watched(page)
-  const origin = await page.evaluate(() => performance.timeOrigin)
   const lags: number[] = []
-  let f = 0
-  for (let n = 0; n < sent.length; n++) {
-    while (f < frames.length && frames[f].marker < n) f++
-    if (f < frames.length) lags.push(origin + frames[f].at - sent[n])
+  const rates: number[] = []
+  const idleRates: number[] = []
+  for (let run = 0; run < pacedRuns; run++) {
+    const sent: number[] = []
+    const pacedId = dialogs[runs + run].dialog.id as string
+    await openDialog(page, workspaceId, pacedId, `${server.url}/paced${run}/v1`)
+    idleRates.push(await idleFrameRate(page))
+    server.queue(pacedReply(pieces, rate, sent))
+    await watchReply(page, pacedId, end)
+    await send(page, 'Go')
+    const { frames } = await watched(page)
+    const origin = await page.evaluate(() => performance.timeOrigin)
+    let f = 0
+    for (let n = 0; n < sent.length; n++) {
+      while (f < frames.length && frames[f].marker < n) f++
+      if (f < frames.length) lags.push(origin + frames[f].at - sent[n])
+    }
+    const firstSent = sent[0] - origin
+    const lastSent = sent.at(-1)! - origin
+    const during = frames.filter(x => x.at >= firstSent && x.at <= lastSent)
+    rates.push((during.length - 1) / ((during.at(-1)!.at - during[0].at) / 1000))
   }
-  const firstSent = sent[0] - origin
-  const lastSent = sent.at(-1)! - origin
-  const during = frames.filter(x => x.at >= firstSent && x.at <= lastSent)
-  const fps = (during.length - 1) / ((during.at(-1)!.at - during[0].at) / 1000)
+  const fps = median(rates)
+  const idleFps = median(idleRates)
 
   const ratioA = median(app) / median(client)
   const ratioB = median(app) / median(plain)
@@ -172,9 +180,10 @@ it('streaming a 20,000-token reply', async () => {
         + (clientLongTasks.length ? `, longest ${Math.max(...clientLongTasks).toFixed(0)} ms` : ''),
       ...goal(longTasks.length, '<=', 0) },
     { name: `streaming at ${rate} pieces/s: piece sent to text on screen, p95`, value: lag95, unit: 'ms',
-      against: `median ${median(lags).toFixed(0)} ms, ${lags.length} marked pieces`, ...goal(lag95, '<=', 50) },
+      against: `median ${median(lags).toFixed(0)} ms, ${lags.length} marked pieces in ${pacedRuns} runs`, ...goal(lag95, '<=', 50) },
     { name: `streaming at ${rate} pieces/s: frames per second`, value: fps, unit: 'fps',
-      against: `${idleFps.toFixed(0)} fps on the idle page`, ...goal(fps, '>=', 55) },
+      against: `median of ${pacedRuns} runs (${rates.map(r => r.toFixed(0)).join(', ')}); ${idleFps.toFixed(0)} fps on the idle page`,
+      ...goal(fps, '>=', 55) },
   ])
   await opened.context.close()
 })
