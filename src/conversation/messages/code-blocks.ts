@@ -1,3 +1,4 @@
+import { addedByPage } from 'src/core/markdown/preview-clicks'
 import { escapeRegExp } from 'src/core/utils'
 
 export interface CodeBlock {
@@ -61,6 +62,7 @@ export function addConvertButtons(root: Element, source: () => string, options: 
     const button = document.createElement('span')
     button.className = buttonClass
     button.setAttribute(convertMark, '')
+    button.setAttribute(addedByPage, '')
     button.setAttribute('title', options.title)
     button.setAttribute('role', 'button')
     button.setAttribute('data-test', 'convert-code-block')

@@ -8,6 +8,7 @@ import { createApp, h } from 'vue'
 import type MarkdownIt from 'markdown-it'
 import morphdom from 'morphdom'
 import { MdPreview, hostParsers, mermaid, rendererHostPrefix } from './markdown-libs'
+import { addedByPage } from './preview-clicks'
 import { mdHeadingId, usePreviewProps } from './preview-props'
 import { sanitizePreviewHtml, sanitizeSvg } from './sanitize'
 
@@ -69,7 +70,7 @@ export function blockRenderer(autoFoldThreshold: number, noMermaid: boolean): Bl
 
 const placed = new WeakMap<Element, string>()
 // what the page added to a drawn block (the code blocks' convert buttons) stays as the block changes
-const keepAdded = (node: Node) => !(node instanceof Element && node.hasAttribute('data-convert-artifact'))
+const keepAdded = (node: Node) => !(node instanceof Element && node.hasAttribute(addedByPage))
 
 /**
  * Puts a block's cleaned HTML into its element. A block drawn again (the growing end of a reply)

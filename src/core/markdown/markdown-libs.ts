@@ -10,6 +10,7 @@ import 'katex/dist/katex.min.css'
 import mermaid from 'mermaid'
 import type MarkdownIt from 'markdown-it'
 import footnote from 'markdown-it-footnote'
+import { copyCodeTexts } from './preview-clicks'
 import { filterMarkdownHtml } from './sanitize'
 import './preview.css'
 
@@ -54,7 +55,7 @@ config({
   },
   editorConfig: {
     languageUserDefined: {
-      'en-US': { copyCode: { text: 'content_copy', successTips: 'check', failTips: 'error' } },
+      'en-US': { copyCode: copyCodeTexts },
     },
   },
   markdownItConfig(md, { editorId }) {

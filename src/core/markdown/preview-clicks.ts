@@ -1,3 +1,9 @@
+/** The copy button's texts (icon names), for the preview component and for text drawn in blocks alike. */
+export const copyCodeTexts = { text: 'content_copy', successTips: 'check', failTips: 'error' }
+
+/** An element the page adds to drawn Markdown carries this attribute, so that redrawing the block keeps it. */
+export const addedByPage = 'data-added-by-page'
+
 /** Clicks inside drawn Markdown that the page handles itself, for every way of drawing it. */
 export function handlePreviewClick(event: MouseEvent, root: HTMLElement) {
   const target = event.target as Element | null

@@ -92,6 +92,15 @@ describe('a streamed reply', () => {
     await context.close()
   })
 
+  it('is still there to read, as written, when its renderer cannot be loaded', async () => {
+    const { context, page, dialogId } = await openNewDialog(browser, server)
+    await page.route(/\/assets\/block-renderer-[^/]*\.js$/, route => route.abort())
+    await streamReply(page, dialogId, pieces('A **bold** answer.\n\nClosing words.'))
+    const plain = items(page).nth(1).locator('[data-test="markdown-plain"]')
+    await expect.poll(() => plain.textContent()).toBe('A **bold** answer.\n\nClosing words.')
+    await context.close()
+  })
+
   it('runs nothing it carries', async () => {
     const { context, page, dialogId } = await openNewDialog(browser, server)
     const mark = (name: string) => `window.top.__pwned='${name}'`
