@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { blockSplitter, countHeadings, hasDefinitions, markdownBlocks } from './markdown-blocks'
+import { blockSplitter, countHeadings, hasDefinitions } from './markdown-blocks'
 
-describe('markdownBlocks', () => {
+/** The blocks of a text cut on its own, with nothing kept from an earlier text. */
+const markdownBlocks = (text: string) => blockSplitter()(text)
+
+describe('blockSplitter', () => {
   it.each<[string, string, string[]]>([
     ['paragraphs', 'one\ntwo\n\nthree\n\n\nfour', ['one\ntwo', 'three', 'four']],
     ['a fence keeps its blank lines', 'a\n\n```ts\nx\n\ny\n```\n\nb', ['a', '```ts\nx\n\ny\n```', 'b']],

@@ -64,19 +64,11 @@ function splitFrom(text: string, from: number): Split {
 }
 
 /**
- * A growing Markdown text cut at blank lines outside code fences and math blocks, where
- * the next line does not go on with the block before (an indented line, a list's next
- * item). Each block reads the same alone as inside the whole text, but for references to
- * definitions elsewhere (see `hasDefinitions`). While text is only appended, every block
- * but the last two keeps its text.
- */
-export function markdownBlocks(text: string): string[] {
-  return splitFrom(text, 0).blocks
-}
-
-/**
- * `markdownBlocks` for a text that mostly grows at its end: only the last two blocks are cut
- * again, and the others are the very strings given before, so comparing them costs nothing.
+ * Cuts a growing Markdown text at blank lines outside code fences and math blocks, where the
+ * next line does not go on with the block before (an indented line, a list's next item). Each
+ * block reads the same alone as inside the whole text, but for references to definitions
+ * elsewhere (see `hasDefinitions`). The text mostly grows at its end: only the last two blocks
+ * are cut again, and the others are the very strings given before, so comparing them costs nothing.
  */
 export function blockSplitter(): (text: string) => string[] {
   let text = ''
