@@ -1,4 +1,5 @@
 import { onScopeDispose, ref, toValue, watch, type MaybeRefOrGetter } from 'vue'
+import { whenIdle } from 'src/core/utils'
 import { searchDialogs, type SearchResult } from './search'
 import { loadSearchSnapshot, type SearchSnapshot } from './search-load'
 
@@ -43,13 +44,7 @@ export function useDialogSearch(workspaceId: MaybeRefOrGetter<string>, open: May
 
   function loadWhenIdle() {
     idle?.()
-    if (typeof requestIdleCallback === 'function') {
-      const handle = requestIdleCallback(() => load(), { timeout: 3000 })
-      idle = () => cancelIdleCallback(handle)
-    } else {
-      const handle = setTimeout(() => load(), 500)
-      idle = () => clearTimeout(handle)
-    }
+    idle = whenIdle(() => load(), 3000, 500)
   }
 
   // a snapshot of another scope or workspace must not answer a search meanwhile

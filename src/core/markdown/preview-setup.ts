@@ -1,5 +1,6 @@
 import { watchEffect } from 'vue'
 import { useRouter } from 'vue-router'
+import { whenIdle } from '../utils'
 import { loadBlockRenderer, loadMarkdownLibs } from './load'
 import type { usePreviewProps } from './preview-props'
 import { defineRouterLinkElement } from './router-link'
@@ -13,10 +14,7 @@ function warmBlockRenderer(previewProps: ReturnType<typeof usePreviewProps>) {
   const warm = () => loadBlockRenderer()
     .then(m => m.blockRenderer(previewProps.autoFoldThreshold, previewProps.noMermaid))
     .catch(e => console.error('The Markdown renderer failed to load', e))
-  loadMarkdownLibs().then(() => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(warm, { timeout: 3000 })
-    else setTimeout(warm, 500)
-  }).catch(() => { warming = false })
+  loadMarkdownLibs().then(() => whenIdle(warm, 3000, 500)).catch(() => { warming = false })
 }
 
 /** What every drawing of Markdown needs on the page: in-message links, and the code colours of the settings. */
