@@ -125,6 +125,8 @@ describe('uploading files', () => {
     await zone.dispatchEvent('drop', { dataTransfer })
     const dropped = await waitForArtifact(page, a => a.name === 'dropped.txt')
     expect([dropped.tmp, new Date(dropped.versions[0].date).getTime()]).toEqual(['dropped text', new Date(2023, 1, 2).getTime()])
+    // the dialog fades out; opening the next one meanwhile would leave two on the page
+    await expect.poll(() => zone.count()).toBe(0)
 
     await dropZone(page)
     await page.evaluate(() => {
