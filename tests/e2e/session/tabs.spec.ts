@@ -26,8 +26,9 @@ it('a live tab answers pings for its session and a closed or reloaded one does n
   const [firstId, secondId] = [await sessionOf(first), await sessionOf(second)]
   expect(firstId).not.toBe(secondId)
 
-  expect((await ping(first, secondId)).alive).toBe(true)
-  expect((await ping(second, firstId)).alive).toBe(true)
+  // a page still starting may be too busy to answer within the limit; once running, it answers
+  await expect.poll(async () => (await ping(first, secondId)).alive).toBe(true)
+  await expect.poll(async () => (await ping(second, firstId)).alive).toBe(true)
   expect((await ping(first, firstId)).alive).toBe(true)
 
   await second.reload()
@@ -35,7 +36,6 @@ it('a live tab answers pings for its session and a closed or reloaded one does n
   expect(reloadedId).not.toBe(secondId)
   const stale = await ping(first, secondId)
   expect(stale.alive).toBe(false)
-  // a page still starting may be too busy to answer within the limit; once running, it answers
   await expect.poll(async () => (await ping(first, reloadedId)).alive).toBe(true)
 
   await second.close()
