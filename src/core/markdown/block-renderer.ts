@@ -6,18 +6,27 @@
  */
 import { createApp, h } from 'vue'
 import type MarkdownIt from 'markdown-it'
+import mediumZoom from 'medium-zoom'
 import morphdom from 'morphdom'
-import { MdPreview, hostParsers, mermaid, rendererHostPrefix } from './markdown-libs'
+import { MdPreview, editorBus, hostParsers, mermaid, rendererHostPrefix } from './markdown-libs'
 import { addedByPage } from './preview-clicks'
 import { mdHeadingId, usePreviewProps } from './preview-props'
 import { sanitizePreviewHtml, sanitizeSvg } from './sanitize'
 
-export interface BlockRenderer {
-  /** The cleaned HTML of one block; its headings are numbered from `headingBase` + 1. */
-  render(text: string, headingBase: number): string
+/** A heading as the catalogue lists it. */
+export interface CatalogHeading { text: string; level: number }
+
+export interface DrawnBlock {
+  html: string
+  headings: CatalogHeading[]
 }
 
-interface HeadingEnv { headingBase?: number; headings?: number }
+export interface BlockRenderer {
+  /** The cleaned HTML of one block and its headings, numbered from `headingBase` + 1. */
+  render(text: string, headingBase: number): DrawnBlock
+}
+
+interface HeadingEnv { headingBase?: number; headings?: CatalogHeading[] }
 
 /** Heading ids numbered across the blocks of one text, as the preview numbers them across its whole text. */
 function numberHeadings(md: MarkdownIt) {
@@ -25,9 +34,11 @@ function numberHeadings(md: MarkdownIt) {
     const token = tokens[idx]
     const text = tokens[idx + 1]?.children?.reduce((all, t) =>
       all + (['text', 'code_inline', 'math_inline'].includes(t.type) ? t.content : ''), '') ?? ''
-    env.headings = (env.headings ?? 0) + 1
+    const level = token.markup.length
+    env.headings ??= []
+    env.headings.push({ text, level })
     if (token.map && token.level === 0) {
-      token.attrSet('id', mdHeadingId({ text, level: token.markup.length, index: (env.headingBase ?? 0) + env.headings }))
+      token.attrSet('id', mdHeadingId({ text, level, index: (env.headingBase ?? 0) + env.headings.length }))
     }
     return self.renderToken(tokens, idx, options)
   }
@@ -61,7 +72,8 @@ export function blockRenderer(autoFoldThreshold: number, noMermaid: boolean): Bl
   const renderer: BlockRenderer = {
     render(text, headingBase) {
       const env: HeadingEnv & { srcLines: string[] } = { srcLines: text.split('\n'), headingBase }
-      return sanitizePreviewHtml(md.render(text, env))
+      const html = sanitizePreviewHtml(md.render(text, env))
+      return { html, headings: env.headings ?? [] }
     },
   }
   hosts.set(key, renderer)
@@ -119,5 +131,34 @@ export async function drawDiagrams(root: Element): Promise<void> {
     }))
   } finally {
     stage.remove()
+  }
+}
+
+/** Pictures of a drawn block open enlarged on a click, as in the preview. */
+export function zoomImages(root: Element): void {
+  const images = root.querySelectorAll('img:not(.not-zoom):not(.medium-zoom-image)')
+  if (images.length) mediumZoom(images, { background: '#00000073' })
+}
+
+const catalogChanged = 'catalogChanged'
+const pushCatalog = 'pushCatalog'
+
+/**
+ * Feeds the heading catalogue of `editorId` as a preview of that id would: with every
+ * change of the list, and whenever a catalogue that has just been made asks for it.
+ */
+export function feedCatalog(editorId: string, headings: () => CatalogHeading[]) {
+  let sent = ''
+  const push = () => editorBus?.emit(editorId, catalogChanged, headings().map(h => ({ ...h, line: 0 })))
+  editorBus?.on(editorId, { name: pushCatalog, callback: push })
+  return {
+    changed() {
+      const list = headings()
+      const key = list.map(h => `${h.level} ${h.text}`).join('\n')
+      if (key === sent) return
+      sent = key
+      push()
+    },
+    stop: () => editorBus?.remove(editorId, pushCatalog, push),
   }
 }

@@ -3,6 +3,7 @@
  * Importing this module configures the preview component once for the whole application.
  */
 import { MdCatalog, MdPreview, config } from 'md-editor-v3'
+import * as editorEvents from 'md-editor-v3/lib/es/chunks/event-bus.mjs'
 import 'md-editor-v3/lib/preview.css'
 import hljs from 'highlight.js/lib/common'
 import katex from 'katex'
@@ -16,6 +17,20 @@ import './preview.css'
 
 export { applyCodeTheme } from './code-themes'
 export { MdCatalog, MdPreview, hljs, mermaid }
+
+interface EditorBus {
+  on(editorId: string, listener: { name: string; callback: (...args: never[]) => void }): void
+  remove(editorId: string, name: string, callback: (...args: never[]) => void): void
+  emit(editorId: string, name: string, ...args: unknown[]): void
+}
+const isBus = (v: unknown): v is EditorBus => typeof v === 'object' && v !== null && 'pools' in v
+  && ['on', 'remove', 'emit'].every(k => typeof (v as Record<string, unknown>)[k] === 'function')
+/**
+ * The event bus through which previews and catalogues of one id speak; the package does not
+ * name it, so it is found among the exports of its module. Without it, texts drawn in blocks
+ * have no catalogue.
+ */
+export const editorBus: EditorBus | undefined = Object.values(editorEvents).find(isBus)
 
 /** Previews whose id starts with this hand their configured parser to the block renderer. */
 export const rendererHostPrefix = 'velk-renderer-host-'

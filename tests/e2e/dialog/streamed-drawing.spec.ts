@@ -15,6 +15,7 @@ beforeEach(() => server.reset())
 const reply = [
   '## Plan', '',
   'Intro with `code()`, math $x^2$ and a [link](https://example.org).', '',
+  '![a dot](https://example.org/dot.png)', '',
   '1. one', '', '2. two', '', '   still under two', '',
   '```ts', 'const a = 1', '', 'const b = 2', '```', '',
   '| a | b |', '|---|---|', '| 1 | 2 |', '',
@@ -38,6 +39,7 @@ async function drawing(text: Locator) {
     tables: el.querySelectorAll('table').length,
     copy: el.querySelectorAll('.md-editor-copy-button').length,
     convert: el.querySelectorAll('[data-test="convert-code-block"]').length,
+    zoom: el.querySelectorAll('img.medium-zoom-image').length,
   }))
 }
 
@@ -58,9 +60,11 @@ describe('a streamed reply', () => {
     await expect.poll(() => text.locator('.block-markdown__placeholder').count()).toBe(0)
     const streamed = await drawing(text)
     expect(streamed).toMatchObject({
-      heading: 'Plan-2-1', code: ['const a = 1\n\nconst b = 2'], lists: 1, math: 2, tables: 1, copy: 1, convert: 1,
+      heading: 'Plan-2-1', code: ['const a = 1\n\nconst b = 2'], lists: 1, math: 2, tables: 1, copy: 1, convert: 1, zoom: 1,
     })
     expect(streamed.words).toContain('still under two')
+    const catalog = items(page).nth(1).locator('[data-test="message-catalog"]')
+    await catalog.getByText('Plan').waitFor()
 
     // a block's buttons act on that block's own code
     await text.locator('.md-editor-copy-button').click()
@@ -74,9 +78,9 @@ describe('a streamed reply', () => {
     await page.reload()
     await text.locator('.md-editor-preview').first().waitFor()
     expect(await text.locator('.block-markdown').count()).toBe(0)
+    await expect.poll(() => text.locator('img.medium-zoom-image').count()).toBe(1)
     expect(await drawing(text)).toEqual(streamed)
-    // drawn whole, the reply has its heading catalogue beside it
-    await items(page).nth(1).locator('[data-test="message-catalog"]').getByText('Plan').waitFor()
+    await catalog.getByText('Plan').waitFor()
     await context.close()
   })
 

@@ -3,3 +3,8 @@ declare module 'markdown-it-footnote' {
   const footnote: PluginSimple
   export default footnote
 }
+
+declare module 'md-editor-v3/lib/es/chunks/event-bus.mjs' {
+  const exported: Record<string, unknown>
+  export = exported
+}
