@@ -26,7 +26,8 @@ export function mountMessages<C extends Component>(component: C, options: Compon
     global: {
       ...options.global,
       plugins: [[Quasar, { plugins: { Dialog, Notify } }], i18n, pinia, ...(options.global?.plugins ?? [])],
-      stubs: { MarkdownPreview: PreviewStub, MarkdownCatalog: true, ...options.global?.stubs },
+      // nothing may load the preview libraries late: a load still running as a test file ends fails it
+      stubs: { MarkdownPreview: PreviewStub, BlockMarkdown: PreviewStub, MessageCatalog: true, ...options.global?.stubs },
     },
   } as ComponentMountingOptions<C>)
 }
