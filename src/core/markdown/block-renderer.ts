@@ -44,17 +44,18 @@ function numberHeadings(md: MarkdownIt) {
   }
 }
 
-const hosts = new Map<string, BlockRenderer>()
+let host: { key: string; renderer: BlockRenderer; dispose(): void } | undefined
 let hostCount = 0
 
 /**
  * The renderer for these settings. The parser reads the fold threshold and the diagram switch
- * only when it is made, so each pair of them has a host of its own; the theme follows the settings.
+ * only when it is made, so a change of them makes a new host; the theme follows the settings.
  */
 export function blockRenderer(autoFoldThreshold: number, noMermaid: boolean): BlockRenderer {
   const key = `${autoFoldThreshold}-${noMermaid}`
-  const known = hosts.get(key)
-  if (known) return known
+  if (host?.key === key) return host.renderer
+  host?.dispose()
+  host = undefined
   const id = `${rendererHostPrefix}${++hostCount}`
   const app = createApp({
     setup() {
@@ -67,7 +68,10 @@ export function blockRenderer(autoFoldThreshold: number, noMermaid: boolean): Bl
   })
   app.mount(document.createElement('div'))
   const md = hostParsers.get(id)
-  if (!md) throw new Error('The preview did not hand over its parser')
+  if (!md) {
+    app.unmount()
+    throw new Error('The preview did not hand over its parser')
+  }
   numberHeadings(md)
   const renderer: BlockRenderer = {
     render(text, headingBase) {
@@ -76,7 +80,13 @@ export function blockRenderer(autoFoldThreshold: number, noMermaid: boolean): Bl
       return { html, headings: env.headings ?? [] }
     },
   }
-  hosts.set(key, renderer)
+  host = {
+    key, renderer,
+    dispose() {
+      app.unmount()
+      hostParsers.delete(id)
+    },
+  }
   return renderer
 }
 

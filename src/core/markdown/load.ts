@@ -2,7 +2,8 @@ let libs: Promise<typeof import('./markdown-libs')> | undefined
 
 /** The preview component, its catalogue, the code highlighter and the code-theme switch, loaded once on first use. */
 export function loadMarkdownLibs() {
-  libs ??= import('./markdown-libs')
+  // a failed load (an offline page after an update) is tried again on the next use
+  libs ??= import('./markdown-libs').catch(e => { libs = undefined; throw e })
   return libs
 }
 
@@ -10,6 +11,6 @@ let renderer: Promise<typeof import('./block-renderer')> | undefined
 
 /** The shared block renderer, with the preview libraries. */
 export function loadBlockRenderer() {
-  renderer ??= import('./block-renderer')
+  renderer ??= import('./block-renderer').catch(e => { renderer = undefined; throw e })
   return renderer
 }

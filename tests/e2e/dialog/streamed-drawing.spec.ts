@@ -102,6 +102,10 @@ describe('a streamed reply', () => {
     await streamReply(page, dialogId, pieces('A **bold** answer.\n\nClosing words.'))
     const plain = items(page).nth(1).locator('[data-test="markdown-plain"]')
     await expect.poll(() => plain.textContent()).toBe('A **bold** answer.\n\nClosing words.')
+    // the next reply tries the load again
+    await page.unroute(/\/assets\/block-renderer-[^/]*\.js$/)
+    await streamReply(page, dialogId, pieces('Another **bold** answer.'))
+    await items(page).nth(3).locator('.block-markdown__block strong').getByText('bold').waitFor()
     await context.close()
   })
 
