@@ -11,6 +11,7 @@ import 'katex/dist/katex.min.css'
 import mermaid from 'mermaid'
 import type MarkdownIt from 'markdown-it'
 import footnote from 'markdown-it-footnote'
+import { withQuickGuess } from './code-guess'
 import { copyCodeTexts } from './preview-clicks'
 import { filterMarkdownHtml } from './sanitize'
 import './preview.css'
@@ -64,7 +65,7 @@ const lockedMermaidKeys = ['secure', 'securityLevel', 'startOnLoad', 'maxTextSiz
 
 config({
   editorExtensions: {
-    highlight: { instance: hljs },
+    highlight: { instance: withQuickGuess(hljs) },
     katex: { instance: katex },
     mermaid: { instance: mermaid },
   },
