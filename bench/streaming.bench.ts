@@ -99,7 +99,7 @@ it('streaming a 20,000-token reply', async () => {
   const runs = 5
   // the paced reply is run a few times too: one run of it moves with the machine's load
   const pacedRuns = 3
-  const dialogs = Array.from({ length: runs + pacedRuns }, (_, i) =>
+  const dialogs = Array.from({ length: runs + pacedRuns + 1 }, (_, i) =>
     dialogFixture({ id: `bench-stream-${i}`, workspaceId, assistantId, count: 2, seed: 50 + i, idBase: i * 10 }))
   await seed(page, { dialogs: dialogs.map(d => d.dialog), messages: dialogs.flatMap(d => d.messages) })
 
@@ -167,6 +167,20 @@ it('streaming a 20,000-token reply', async () => {
   const fps = median(rates)
   const idleFps = median(idleRates)
 
+  // one long code block at the same pace: the block that grows is parsed again as a whole
+  const code = Array.from({ length: 1500 }, (_, i) => `  const value${i} = compute(${i}, "item ${i}") + offset // step ${i}`).join('\n')
+  const codePieces = `Here is the code:\n\n\`\`\`ts\n${code}\n\`\`\`\n\n${end}`.match(/[\s\S]{1,4}/g)!
+  const codeId = dialogs[runs + pacedRuns].dialog.id as string
+  await openDialog(page, workspaceId, codeId, `${server.url}/code/v1`)
+  server.queue(pacedReply(codePieces, rate, []))
+  await watchReply(page, codeId, end)
+  await send(page, 'Go')
+  const codeRun = await watched(page)
+  const codeFirst = codeRun.frames.findIndex(f => f.marker >= 0)
+  const codeFrames = codeRun.frames.slice(Math.max(0, codeFirst))
+  const codeSpan = (codeFrames.at(-1)!.at - codeFrames[0].at) / 1000
+  const codeFps = (codeFrames.length - 1) / codeSpan
+
   const ratioA = median(app) / median(client)
   const ratioB = median(app) / median(plain)
   const lag95 = percentile(lags, 95)
@@ -184,6 +198,9 @@ it('streaming a 20,000-token reply', async () => {
     { name: `streaming at ${rate} pieces/s: frames per second`, value: fps, unit: 'fps',
       against: `median of ${pacedRuns} runs (${rates.map(r => r.toFixed(0)).join(', ')}); ${idleFps.toFixed(0)} fps on the idle page`,
       ...goal(fps, '>=', 55) },
+    { name: `streaming a 1,500-line code block at ${rate} pieces/s: frames per second`, value: codeFps, unit: 'fps',
+      against: `${codePieces.length} pieces (${(codePieces.length / rate).toFixed(1)} s at that pace) drawn in ${codeSpan.toFixed(1)} s`,
+      ...goal(codeFps, '>=', 55) },
   ])
   await opened.context.close()
 })

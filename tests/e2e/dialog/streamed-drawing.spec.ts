@@ -96,6 +96,27 @@ describe('a streamed reply', () => {
     await context.close()
   })
 
+  it('with a long code block, slow to parse, is drawn to its last line as when drawn whole', async () => {
+    const { context, page, dialogId } = await openNewDialog(browser, server)
+    const code = Array.from({ length: 600 }, (_, i) => `def step_${i}(value):\n    return value * ${i}`).join('\n')
+    await streamReply(page, dialogId, pieces(`Code:\n\n\`\`\`\n${code}\n\`\`\`\n\nDone.`, 200))
+    const text = items(page).nth(1).locator('[data-test="message-text"]')
+    const shown = () => text.evaluate(el => ({
+      code: el.querySelector('pre code')?.textContent,
+      highlighted: el.querySelectorAll('pre code .hljs-keyword').length,
+      done: (el as HTMLElement).innerText.trim().endsWith('Done.'),
+    }))
+    await text.locator('.block-markdown').waitFor()
+    await expect.poll(async () => (await shown()).done, { timeout: 10_000 }).toBe(true)
+    const streamed = await shown()
+    expect(streamed.code).toBe(code)
+    expect(streamed.highlighted).toBeGreaterThan(500)
+    await page.reload()
+    await text.locator('.md-editor-preview').first().waitFor()
+    await expect.poll(shown).toEqual(streamed)
+    await context.close()
+  })
+
   it('is still there to read, as written, when its renderer cannot be loaded', async () => {
     const { context, page, dialogId } = await openNewDialog(browser, server)
     await page.route(/\/assets\/block-renderer-[^/]*\.js$/, route => route.abort())
