@@ -23,17 +23,16 @@ export interface ReplyWriter {
  */
 export function createReplyWriter(replyId: string, contents: MessageContent[]): ReplyWriter {
   let queue: Promise<unknown> = Promise.resolve()
-  /** The last write asked for, and whether it is a contents write already under way in the database. */
-  let last: Promise<unknown> = queue
-  let lastUnderWay = false
-  const enqueue = (write: () => Promise<unknown>, underWay = false) => {
+  /** The last write asked for: whether it writes the contents, and whether it has begun. */
+  let last: { contents: boolean; begun: boolean } | undefined
+  const enqueue = (write: () => Promise<unknown>, isContents = false) => {
+    const asked = { contents: isContents, begun: false }
     const run = queue.then(() => {
-      if (last === run) lastUnderWay = underWay
+      asked.begun = true
       return write()
     })
     queue = run.catch(() => {})
-    last = run
-    lastUnderWay = false
+    last = asked
     return run
   }
   let contentsQueued = false
@@ -55,13 +54,12 @@ export function createReplyWriter(replyId: string, contents: MessageContent[]): 
     finish(fields) {
       limited.cancel()
       const final = { contents, ...fields }
-      if (!lastUnderWay) return update(final)
+      if (!last?.contents || !last.begun) return update(final)
       // The database applies writes to one table in the order they began, so the last update
       // need not wait for the contents write under way, which a busy page can hold for long.
       const run = db.messages.update(replyId, plainClone(final))
       queue = Promise.allSettled([queue, run])
-      last = run
-      lastUnderWay = false
+      last = { contents: false, begun: true }
       return run.then(() => {})
     },
   }
