@@ -3,7 +3,7 @@ import type { Browser, Page } from 'playwright-core'
 import { launchBrowser } from '../support/browser'
 import { readTable } from '../support/idb'
 import { startModelServer, type ModelServer } from '../../stand-ins/model-server'
-import { dialogOf, input, items, openNewDialog, typeDraft } from './helpers'
+import { dialogOf, items, openNewDialog, typeDraft } from './helpers'
 
 let browser: Browser
 let server: ModelServer
@@ -50,7 +50,7 @@ describe('model and assistant of the dialog', () => {
 
     server.queue({ text: 'from deepseek' })
     await typeDraft(page, dialogId, 'hello')
-    await input(page).press('Control+Enter')
+    await page.locator('[data-test=send-btn]').click()
     await expect.poll(() => server.generations().length, { timeout: 10_000 }).toBe(1)
     expect((server.generations()[0].json as { model: string }).model).toBe('deepseek-chat')
 
@@ -82,7 +82,8 @@ describe('model and assistant of the dialog', () => {
 
     server.queue({ text: 'Happy to help!' })
     await typeDraft(page, dialogId, 'hi')
-    await input(page).press('Control+Enter')
+    // the button, not the key: under load a closing menu may hand the focus back to its button late
+    await page.locator('[data-test=send-btn]').click()
     await expect.poll(() => server.generations().length, { timeout: 10_000 }).toBe(1)
     const sent = server.generations()[0].json as { messages: { role: string; content: string }[] }
     expect(sent.messages[0]).toEqual({ role: 'system', content: 'Answer in a cheerful tone.' })
