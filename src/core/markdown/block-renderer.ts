@@ -6,7 +6,7 @@
  */
 import { createApp, h } from 'vue'
 import type MarkdownIt from 'markdown-it'
-import mediumZoom from 'medium-zoom'
+import mediumZoom, { type Zoom } from 'medium-zoom'
 import morphdom from 'morphdom'
 import { MdPreview, editorBus, hostParsers, mermaid, rendererHostPrefix } from './markdown-libs'
 import { addedByPage } from './preview-clicks'
@@ -144,10 +144,22 @@ export async function drawDiagrams(root: Element): Promise<void> {
   }
 }
 
-/** Pictures of a drawn block open enlarged on a click, as in the preview. */
+let zoom: Zoom | undefined
+
+/**
+ * Pictures of a drawn block open enlarged on a click, as in the preview. One zoom holds them
+ * all: a block drawn again keeps its picture elements, which a second zoom would open twice.
+ */
 export function zoomImages(root: Element): void {
-  const images = root.querySelectorAll('img:not(.not-zoom):not(.medium-zoom-image)')
-  if (images.length) mediumZoom(images, { background: '#00000073' })
+  const images = [...root.querySelectorAll<HTMLImageElement>('img:not(.not-zoom)')]
+  if (!images.length) return
+  zoom ??= mediumZoom({ background: '#00000073' })
+  // letting go closes the picture shown enlarged, so that waits until none is
+  const gone = zoom.getImages().filter(image => !image.isConnected)
+  if (gone.length && !zoom.getZoomedImage()) zoom.detach(...gone)
+  zoom.attach(...images)
+  // the drawing of a block changed in place drops the mark of pictures already held
+  for (const image of images) image.classList.add('medium-zoom-image')
 }
 
 const catalogChanged = 'catalogChanged'

@@ -15,7 +15,7 @@ beforeEach(() => server.reset())
 const reply = [
   '## Plan', '',
   'Intro with `code()`, math $x^2$ and a [link](https://example.org).', '',
-  '![a dot](https://example.org/dot.png)', '',
+  'See ![a dot](https://example.org/dot.png) here, in a paragraph that goes on growing for a good many words after it.', '',
   '1. one', '', '2. two', '', '   still under two', '',
   '```ts', 'const a = 1', '', 'const b = 2', '```', '',
   '| a | b |', '|---|---|', '| 1 | 2 |', '',
@@ -65,6 +65,12 @@ describe('a streamed reply', () => {
     expect(streamed.words).toContain('still under two')
     const catalog = items(page).nth(1).locator('[data-test="message-catalog"]')
     await catalog.getByText('Plan').waitFor()
+    // the picture, drawn again as its paragraph grew, opens once
+    await text.locator('img').click()
+    await page.locator('.medium-zoom-overlay').first().waitFor()
+    expect(await page.locator('.medium-zoom-overlay').count()).toBe(1)
+    await page.keyboard.press('Escape')
+    await expect.poll(() => page.locator('.medium-zoom-overlay').count()).toBe(0)
 
     // a block's buttons act on that block's own code
     await text.locator('.md-editor-copy-button').click()
