@@ -31,6 +31,7 @@ beforeAll(async () => {
 afterAll(async () => { await Promise.all([browser?.close(), server?.close()]) })
 beforeEach(async () => {
   server.reset()
+  await page?.context().close()
   page = await openApp(await newAppContext(browser), '/test/Chat')
   await page.waitForFunction(() => '__velkChat' in window)
 })
