@@ -61,6 +61,8 @@ describe('block helpers', () => {
     ['Title\n===\n\nSub\n---', 2],
     ['```\n# not a heading\n```\n#hashtag', 0],
     ['---\n\n- item', 0],
+    ['> ## Quoted\n\n- # In a list\n1. ### Numbered', 3],
+    ['> ```\n> # a comment\n> ```\n- item', 0],
   ])('headings in %j: %i', (text, count) => {
     expect(countHeadings(text)).toBe(count)
   })

@@ -91,14 +91,18 @@ export function hasDefinitions(text: string): boolean {
   return /^ {0,3}\[[^\]\n]+\]:/m.test(text)
 }
 
-/** About how many headings a block holds, outside its code fences. */
+// quote marks and list markers before a line's own text
+const containers = /^(?: {0,3}(?:>|[-+*](?=[ \t])|\d{1,9}[.)](?=[ \t]))[ \t]?)+/
+
+/** About how many headings a block holds, outside its code fences; the preview counts those in quotes and lists too. */
 export function countHeadings(block: string): number {
   let count = 0
   let fence = false
   let previous = ''
   for (const line of block.split('\n')) {
-    if (fenceOpen.test(line)) fence = !fence
-    else if (!fence && (/^ {0,3}#{1,6}(?:[ \t]|$)/.test(line) || (/^ {0,3}(?:=+|-+)[ \t]*$/.test(line) && previous.trim()))) count++
+    const inner = line.replace(containers, '')
+    if (fenceOpen.test(inner)) fence = !fence
+    else if (!fence && (/^ {0,3}#{1,6}(?:[ \t]|$)/.test(inner) || (/^ {0,3}(?:=+|-+)[ \t]*$/.test(line) && previous.trim()))) count++
     previous = fence ? '' : line
   }
   return count
