@@ -1,5 +1,5 @@
 import { defineAsyncComponent } from 'vue'
-import { loadMarkdownLibs } from './load'
+import { loadMarkdownLibs, notLoaded } from './load'
 
 export { default as MarkdownPreview } from './MarkdownPreview.vue'
 export { default as BlockMarkdown } from './BlockMarkdown.vue'
@@ -10,4 +10,4 @@ export { escapeHtml, filterMarkdownHtml, sanitizeHtml, sanitizePreviewHtml, sani
 export { loadMarkdownLibs }
 
 /** The preview's heading catalogue; give it the `editorId` that its MarkdownPreview got as `id`. */
-export const MarkdownCatalog = defineAsyncComponent(() => loadMarkdownLibs().then(m => m.MdCatalog))
+export const MarkdownCatalog = defineAsyncComponent({ loader: () => loadMarkdownLibs().then(m => m.MdCatalog), errorComponent: notLoaded })

@@ -1,3 +1,11 @@
+import { defineComponent } from 'vue'
+
+/**
+ * What a lazily loaded component draws when its code could not be loaded: the failure is logged,
+ * not thrown again, and the caller shows what it can without it.
+ */
+export const notLoaded = defineComponent({ name: 'NotLoaded', render: () => null })
+
 let libs: Promise<typeof import('./markdown-libs')> | undefined
 
 /** The preview component, its catalogue, the code highlighter and the code-theme switch, loaded once on first use. */

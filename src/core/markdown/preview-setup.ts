@@ -25,5 +25,6 @@ export function usePreviewSetup(previewProps: ReturnType<typeof usePreviewProps>
   watchEffect(() => {
     const { codeTheme, theme, previewTheme } = previewProps
     loadMarkdownLibs().then(m => m.applyCodeTheme(codeTheme, theme, previewTheme))
+      .catch(e => console.error('The Markdown libraries failed to load', e))
   })
 }

@@ -133,6 +133,11 @@ describe('a streamed reply', () => {
     await page.unroute(/\/assets\/block-renderer-[^/]*\.js$/)
     await streamReply(page, dialogId, pieces('Another **bold** answer.'))
     await items(page).nth(3).locator('.block-markdown__block strong').getByText('bold').waitFor()
+    // drawn whole after a reload, without the preview libraries, the replies are there to read too
+    await page.route(/\/assets\/markdown-libs-[^/]*\.js$/, route => route.abort())
+    await page.reload()
+    await expect.poll(() => items(page).nth(1).locator('[data-test="markdown-plain"]').textContent())
+      .toBe('A **bold** answer.\n\nClosing words.')
     await context.close()
   })
 
