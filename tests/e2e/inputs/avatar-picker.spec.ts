@@ -34,6 +34,8 @@ describe('avatar picker', () => {
 
     // the stored picture is drawn in the chip
     await page.evaluate(a => (window as unknown as { __velkShowAvatars(l: unknown[]): void }).__velkShowAvatars([a, a]), small)
+    // the picture is read from the database after the chips mount
+    await page.locator('[data-test=harness-avatar] img[src^="blob:"]').nth(1).waitFor()
     const srcs = await page.locator('[data-test=harness-avatar] img').evaluateAll(els => els.map(e => (e as HTMLImageElement).src))
     expect(srcs).toHaveLength(2)
     expect(srcs[0]).toMatch(/^blob:/)

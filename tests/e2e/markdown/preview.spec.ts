@@ -108,8 +108,8 @@ it('switches code tabs although the markup they come with loses its inline handl
   // the tab labels, the code panels and the language names each have their own radio group
   const checked = () => preview.locator('input[type="radio"]').evaluateAll(els =>
     els.map(el => (el as HTMLInputElement).checked))
+  await expect.poll(checked).toEqual([true, false, true, false, true, false])
   expect(await preview.locator('[onclick]').count()).toBe(0)
-  expect(await checked()).toEqual([true, false, true, false, true, false])
   await preview.locator('label', { hasText: 'yarn' }).click()
   expect(await checked()).toEqual([false, true, false, true, false, true])
   expect(await preview.locator('pre code').filter({ visible: true }).textContent()).toContain('yarn add velk')
