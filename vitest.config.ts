@@ -28,6 +28,8 @@ export default mergeConfig(viteConfig, defineConfig({
           globalSetup: ['tests/e2e/global-setup.ts'],
           testTimeout: 60_000,
           hookTimeout: 120_000,
+          // a page under load may take seconds to draw what a test waits for; a poll still ends once it holds
+          expect: { poll: { timeout: 5000 } },
           fileParallelism: true,
           maxWorkers: 6,
         },

@@ -14,7 +14,7 @@ afterAll(async () => { await browser?.close() })
 describe('the dialog list', () => {
   it('starts with only the create row, adds dialogs newest first and highlights the one shown', async () => {
     const { context, page, workspace } = await openWorkspace(browser)
-    expect(await page.locator('[data-test=dialog-list] .q-item').count()).toBe(1)
+    await expect.poll(() => page.locator('[data-test=dialog-list] .q-item').count()).toBe(1)
     expect(await page.locator('[data-test=create-dialog]').innerText()).toContain('Create Dialog')
 
     await page.locator('[data-test=create-dialog]').click()

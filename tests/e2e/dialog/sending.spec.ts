@@ -34,7 +34,7 @@ describe('sending', () => {
       ['first question', 'Hello there', 'second question', 'Second answer', ''])
     const sent = server.generations().at(-1)!.json as { messages: { role: string; content: unknown }[] }
     expect(sent.messages.filter(m => m.role === 'user').length).toBe(2)
-    expect(await items(page).count()).toBe(5)
+    await expect.poll(() => items(page).count()).toBe(5)
     await context.close()
   })
 

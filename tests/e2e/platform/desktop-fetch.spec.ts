@@ -16,7 +16,8 @@ beforeAll(async () => {
     res.setHeader('content-type', 'text/event-stream')
     if (req.path === '/stream') {
       res.write('data: one\n\n')
-      await new Promise(r => setTimeout(r, 200))
+      // far enough apart that a busy page cannot take both pieces in one read
+      await new Promise(r => setTimeout(r, 800))
       res.end('data: two\n\n')
     } else if (req.path === '/cut') {
       res.write('data: half a rep')

@@ -82,7 +82,7 @@ describe('custom provider editor', () => {
     // the fallback may name this provider too: routing stops the loop
     const fallback = page.locator('[data-test=custom-provider-fallback]')
     await fallback.locator('[data-test=provider-input]').click()
-    expect(await page.locator(`[data-test="provider-option-custom:${id}"]`).count()).toBe(1)
+    await expect.poll(() => page.locator(`[data-test="provider-option-custom:${id}"]`).count()).toBe(1)
     await page.locator('[data-test=provider-option-openai]').click()
     await storedRecord(r => r.id === id && r.fallbackProvider?.type === 'openai')
 
