@@ -123,4 +123,31 @@ describe('a long dialog', () => {
     await waitForRow<MessageRow>(page, 'messages', m => m.dialogId === 'follow' && m.type === 'assistant' && m.status === 'default')
     await context.close()
   })
+
+  it('keeps a reply being generated drawn while the view is far above it, and lets it go once it ends', async () => {
+    const { context, page, workspace } = await openNewDialog(browser, server)
+    await seedDialog(page, workspace, linearDialog('far', 20, (i, kind) => `${kind}${i} ` + 'text '.repeat(200)))
+    await page.goto(appUrl(dialogPath(workspace, 'far')))
+    await expect.poll(() => items(page).count()).toBeGreaterThan(1)
+    await dismissHint(page)
+    server.queue({ text: ['held ', 'reply'], hold: true })
+    await input(page).click()
+    await page.keyboard.insertText('go on')
+    await page.keyboard.press('Control+Enter')
+    const reply = page.locator('.message-item[data-status=streaming]')
+    await expect.poll(() => reply.innerText(), { timeout: 10_000 }).toContain('held reply')
+    const id = await reply.getAttribute('data-message')
+
+    await list(page).hover()
+    await page.mouse.wheel(0, -200)
+    await expect.poll(() => list(page).getAttribute('data-follow')).toBe('false')
+    await list(page).evaluate(el => { el.scrollTop = 0 })
+    // the messages just above the reply have left the drawn range; the reply has not
+    await expect.poll(() => page.locator('.message-item[data-message="far-r18"]').count()).toBe(0)
+    expect(await page.locator(`.message-item[data-message="${id}"]`).count()).toBe(1)
+
+    await page.locator('[data-test=send-btn]').click()
+    await expect.poll(() => page.locator(`.message-item[data-message="${id}"]`).count()).toBe(0)
+    await context.close()
+  })
 })
