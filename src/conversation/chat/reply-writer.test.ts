@@ -13,7 +13,7 @@ beforeEach(async () => {
 })
 
 describe('the reply writer', () => {
-  it('lets no pending contents write land after the final update', async () => {
+  it('drops the contents writes still waiting at the end, so none lands after the final update', async () => {
     const main: AssistantMessageContent = { type: 'assistant-message', text: 'a' }
     const contents: MessageContent[] = [main]
     const writer = createReplyWriter('r1', contents)
@@ -25,7 +25,7 @@ describe('the reply writer', () => {
     await writer.finish({ status: 'default', generatingSession: null })
     await pause(contentsWriteInterval * 2)
     rec.stop()
-    expect(rec.writes.map(w => Object.keys(w.fields).join())).toEqual(['contents', 'contents,status,generatingSession'])
+    expect(rec.writes.map(w => Object.keys(w.fields).join())).toEqual(['contents,status,generatingSession'])
     expect(await db.messages.get('r1')).toMatchObject({ status: 'default', generatingSession: null, contents: [{ text: 'abc' }] })
   })
 
@@ -49,6 +49,35 @@ describe('the reply writer', () => {
     spy.mockRestore()
     expect(events.slice(0, 3)).toEqual(['call 1', 'call 2', 'done 1'])
     expect(await db.messages.get('r1')).toMatchObject({ status: 'default', contents: [{ text: 'abc' }] })
+  })
+
+  it('drops a contents write still queued at the end, and keeps a waiting status update before the end', async () => {
+    const main: AssistantMessageContent = { type: 'assistant-message', text: 'a' }
+    const writer = createReplyWriter('r1', [main])
+    const calls: string[] = []
+    const realUpdate = db.messages.update.bind(db.messages)
+    const spy = vi.spyOn(db.messages, 'update').mockImplementation((key, changes) => {
+      calls.push(Object.keys(changes as object).join())
+      return realUpdate(key, changes as never)
+    })
+    writer.writeContents()
+    for (let i = 0; i < 20 && !calls.length; i++) await Promise.resolve()
+    await pause(contentsWriteInterval + 5)
+    main.text = 'ab'
+    writer.writeContents()
+    main.text = 'abc'
+    await writer.finish({ status: 'default', generatingSession: null })
+    expect(calls).toEqual(['contents', 'contents,status,generatingSession'])
+
+    // a status update still waiting goes first, and the end follows it
+    const second = createReplyWriter('r1', [main])
+    calls.length = 0
+    second.writeContents()
+    void second.update({ status: 'streaming' })
+    await second.finish({ status: 'failed', generatingSession: null })
+    spy.mockRestore()
+    expect(calls).toEqual(['status', 'contents,status,generatingSession'])
+    expect(await db.messages.get('r1')).toMatchObject({ status: 'failed', contents: [{ text: 'abc' }] })
   })
 
   it('still writes the contents asked for after the end, as a call that returns late does, keeping the end state', async () => {

@@ -23,16 +23,17 @@ export interface ReplyWriter {
  */
 export function createReplyWriter(replyId: string, contents: MessageContent[]): ReplyWriter {
   let queue: Promise<unknown> = Promise.resolve()
-  /** The last write asked for: whether it writes the contents, and whether it has begun. */
-  let last: { contents: boolean; begun: boolean } | undefined
+  interface Asked { contents: boolean; dropped?: boolean }
+  /** The writes asked for that have not begun. */
+  const waiting = new Set<Asked>()
   const enqueue = (write: () => Promise<unknown>, isContents = false) => {
-    const asked = { contents: isContents, begun: false }
+    const asked: Asked = { contents: isContents }
+    waiting.add(asked)
     const run = queue.then(() => {
-      asked.begun = true
-      return write()
+      waiting.delete(asked)
+      return asked.dropped ? undefined : write()
     })
     queue = run.catch(() => {})
-    last = asked
     return run
   }
   let contentsQueued = false
@@ -54,12 +55,13 @@ export function createReplyWriter(replyId: string, contents: MessageContent[]): 
     finish(fields) {
       limited.cancel()
       const final = { contents, ...fields }
-      if (!last?.contents || !last.begun) return update(final)
+      // the last update writes the contents too: a contents write still waiting has nothing to add
+      for (const asked of waiting) if (asked.contents) asked.dropped = true
+      if ([...waiting].some(asked => !asked.contents)) return update(final)
       // The database applies writes to one table in the order they began, so the last update
-      // need not wait for the contents write under way, which a busy page can hold for long.
+      // need not wait for a write under way, which a busy page can hold for long.
       const run = db.messages.update(replyId, plainClone(final))
       queue = Promise.allSettled([queue, run])
-      last = { contents: false, begun: true }
       return run.then(() => {})
     },
   }

@@ -371,7 +371,7 @@ function callOptions(r: ChatRequest) {
 const streamSliceMs = 8
 // A yield of the scheduler resumes before the page's other waiting work (database answers among
 // them); at least this often the turn goes to the back of the queue, so that work is not starved.
-const fairTurnMs = 40
+const fairTurnMs = 16
 
 function yieldToPage(fair: boolean): Promise<void> {
   const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler
