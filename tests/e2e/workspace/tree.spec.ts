@@ -12,6 +12,8 @@ interface Row { id: string; name: string; type: string; parentId: string; avatar
 async function start(): Promise<Page> {
   const context = await newAppContext(browser)
   const page = await openApp(context)
+  // a dialog is dismissed by a change of route: the first run's move to its workspace must be over
+  await page.waitForURL(/\/workspaces\//)
   await page.locator('[data-test=workspace-nav]').getByText('Example Workspace').waitFor()
   return page
 }
