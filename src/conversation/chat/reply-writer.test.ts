@@ -54,29 +54,25 @@ describe('the reply writer', () => {
   it('drops a contents write still queued at the end, and keeps a waiting status update before the end', async () => {
     const main: AssistantMessageContent = { type: 'assistant-message', text: 'a' }
     const writer = createReplyWriter('r1', [main])
-    const calls: string[] = []
-    const realUpdate = db.messages.update.bind(db.messages)
-    const spy = vi.spyOn(db.messages, 'update').mockImplementation((key, changes) => {
-      calls.push(Object.keys(changes as object).join())
-      return realUpdate(key, changes as never)
-    })
+    const rec = recordWrites()
+    const calls = () => rec.writes.map(w => Object.keys(w.fields).join())
     writer.writeContents()
-    for (let i = 0; i < 20 && !calls.length; i++) await Promise.resolve()
+    for (let i = 0; i < 20 && !rec.writes.length; i++) await Promise.resolve()
     await pause(contentsWriteInterval + 5)
     main.text = 'ab'
     writer.writeContents()
     main.text = 'abc'
     await writer.finish({ status: 'default', generatingSession: null })
-    expect(calls).toEqual(['contents', 'contents,status,generatingSession'])
+    expect(calls()).toEqual(['contents', 'contents,status,generatingSession'])
 
     // a status update still waiting goes first, and the end follows it
     const second = createReplyWriter('r1', [main])
-    calls.length = 0
+    rec.writes.length = 0
     second.writeContents()
     void second.update({ status: 'streaming' })
     await second.finish({ status: 'failed', generatingSession: null })
-    spy.mockRestore()
-    expect(calls).toEqual(['status', 'contents,status,generatingSession'])
+    rec.stop()
+    expect(calls()).toEqual(['status', 'contents,status,generatingSession'])
     expect(await db.messages.get('r1')).toMatchObject({ status: 'failed', contents: [{ text: 'abc' }] })
   })
 

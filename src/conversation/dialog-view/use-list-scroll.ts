@@ -1,6 +1,7 @@
 import { nextTick, onScopeDispose, watch, type Ref } from 'vue'
 import type { Virtualizer } from 'virtua/vue'
 import { useUiStateStore } from 'src/core/stores/ui-state'
+import { isGenerating } from 'src/conversation/messages'
 import { navigateTarget, scrollOffsetFor, type ItemLayout, type ScrollDirection } from './scroll-navigate'
 import type { ChainEntry } from './use-dialog-data'
 
@@ -105,7 +106,7 @@ export function useListScroll({ scrollEl, virtualList, entries, dialogId, follow
   // ---- follow-the-bottom --------------------------------------------------------------------
   watch(followBottom, on => { if (on) ownOffset = scrollEl.value?.scrollTop ?? 0 })
 
-  const isGenerating = (entry: ChainEntry | undefined) => entry?.message.status === 'pending' || entry?.message.status === 'streaming'
+  const entryGenerating = (entry: ChainEntry | undefined) => !!entry && isGenerating(entry.message)
 
   /** The follow-the-bottom step: to the bottom, unless the user has scrolled up since the last one. */
   function followStep() {
@@ -132,12 +133,12 @@ export function useListScroll({ scrollEl, virtualList, entries, dialogId, follow
   }
 
   function onRendered(entry: ChainEntry) {
-    if (isGenerating(entry)) queueFollowStep()
+    if (entryGenerating(entry)) queueFollowStep()
   }
 
   // the list learns the new height of a growing reply only once it is drawn
   function onResize() {
-    if (entries().some(isGenerating)) queueFollowStep()
+    if (entries().some(entryGenerating)) queueFollowStep()
   }
 
   // ---- scroll memory ------------------------------------------------------------------------

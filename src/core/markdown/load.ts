@@ -6,19 +6,17 @@ import { defineComponent } from 'vue'
  */
 export const notLoaded = defineComponent({ name: 'NotLoaded', render: () => null })
 
-let libs: Promise<typeof import('./markdown-libs')> | undefined
+/** Loads once; a failed load (an offline page after an update) is tried again on the next use. */
+function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | undefined
+  return () => (loading ??= load().catch(e => {
+    loading = undefined
+    throw e
+  }))
+}
 
 /** The preview component, its catalogue, the code highlighter and the code-theme switch, loaded once on first use. */
-export function loadMarkdownLibs() {
-  // a failed load (an offline page after an update) is tried again on the next use
-  libs ??= import('./markdown-libs').catch(e => { libs = undefined; throw e })
-  return libs
-}
-
-let renderer: Promise<typeof import('./block-renderer')> | undefined
+export const loadMarkdownLibs = loadOnce(() => import('./markdown-libs'))
 
 /** The shared block renderer, with the preview libraries. */
-export function loadBlockRenderer() {
-  renderer ??= import('./block-renderer').catch(e => { renderer = undefined; throw e })
-  return renderer
-}
+export const loadBlockRenderer = loadOnce(() => import('./block-renderer'))

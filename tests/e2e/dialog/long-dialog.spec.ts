@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { appUrl, launchBrowser } from '../support/browser'
 import { waitForRow } from '../support/idb'
-import { startModelServer, type ModelServer } from '../../stand-ins/model-server'
+import { startModelServer, type ChatReply, type ModelServer } from '../../stand-ins/model-server'
 import { dialogPath, input, items, linearDialog, navigate, openNewDialog, seedDialog, textOf, type MessageRow } from './helpers'
 
 let browser: Browser
@@ -42,6 +42,21 @@ const topMessage = (page: Page) => list(page).evaluate(el => {
 
 async function dismissHint(page: Page) {
   await page.evaluate(() => { (window as unknown as { __velk: { userData: Record<string, unknown> } }).__velk.userData.noobAlertDismissed = true })
+}
+
+/** A seeded dialog of `pairs` long exchanges, opened, with "go on" sent and `reply` queued as its answer. */
+async function sendInLongDialog(id: string, pairs: number, words: number, reply: ChatReply) {
+  const opened = await openNewDialog(browser, server)
+  const { page, workspace } = opened
+  await seedDialog(page, workspace, linearDialog(id, pairs, (i, kind) => `${kind}${i} ` + 'text '.repeat(words)))
+  await page.goto(appUrl(dialogPath(workspace, id)))
+  await expect.poll(() => items(page).count()).toBeGreaterThan(1)
+  await dismissHint(page)
+  server.queue(reply)
+  await input(page).click()
+  await page.keyboard.insertText('go on')
+  await page.keyboard.press('Control+Enter')
+  return opened
 }
 
 describe('a long dialog', () => {
@@ -101,15 +116,8 @@ describe('a long dialog', () => {
   })
 
   it('follows a streamed reply at the bottom until the user scrolls up', async () => {
-    const { context, page, workspace } = await openNewDialog(browser, server)
-    await seedDialog(page, workspace, linearDialog('follow', 10, (i, kind) => `${kind}${i} ` + 'text '.repeat(100)))
-    await page.goto(appUrl(dialogPath(workspace, 'follow')))
-    await expect.poll(() => items(page).count()).toBeGreaterThan(1)
-    await dismissHint(page)
-    server.queue({ text: Array.from({ length: 120 }, (_, i) => `line ${i}\n\n`), delayMs: 50 })
-    await input(page).click()
-    await page.keyboard.insertText('go on')
-    await page.keyboard.press('Control+Enter')
+    const { context, page } = await sendInLongDialog('follow', 10, 100,
+      { text: Array.from({ length: 120 }, (_, i) => `line ${i}\n\n`), delayMs: 50 })
     await expect.poll(() => page.getByText('line 8').count(), { timeout: 10_000 }).toBeGreaterThan(0)
     await expect.poll(() => fromBottom(page)).toBeLessThan(5)
     await page.getByText('line 12').first().waitFor()
@@ -125,15 +133,7 @@ describe('a long dialog', () => {
   })
 
   it('keeps a reply being generated drawn while the view is far above it, and lets it go once it ends', async () => {
-    const { context, page, workspace } = await openNewDialog(browser, server)
-    await seedDialog(page, workspace, linearDialog('far', 20, (i, kind) => `${kind}${i} ` + 'text '.repeat(200)))
-    await page.goto(appUrl(dialogPath(workspace, 'far')))
-    await expect.poll(() => items(page).count()).toBeGreaterThan(1)
-    await dismissHint(page)
-    server.queue({ text: ['held ', 'reply'], hold: true })
-    await input(page).click()
-    await page.keyboard.insertText('go on')
-    await page.keyboard.press('Control+Enter')
+    const { context, page } = await sendInLongDialog('far', 20, 200, { text: ['held ', 'reply'], hold: true })
     const reply = page.locator('.message-item[data-status=streaming]')
     await expect.poll(() => reply.innerText(), { timeout: 10_000 }).toContain('held reply')
     const id = await reply.getAttribute('data-message')
