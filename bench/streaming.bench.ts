@@ -4,7 +4,7 @@ import { launchBrowser } from '../tests/e2e/support/browser'
 import { startModelServer, type ModelServer, type ReplyHandler } from '../tests/stand-ins/model-server'
 import { clock, dialogPath, load, openFirstRun, seed, startEventStream, streamEvents, useModelServer } from './app'
 import { dialogFixture, replyPieces } from './fixtures'
-import { idleFrameRate, requestStart, watchReply, watched } from './stream-watch'
+import { idleFrameRate, watchReply, watched } from './stream-watch'
 import { goal, median, percentile, record, watchLongTasks } from './support'
 
 let browser: Browser
@@ -15,8 +15,12 @@ afterAll(async () => { await Promise.all([browser?.close(), server?.close()]) })
 const tokens = 20_000
 const end = 'Closing words of the streamed reply.'
 
-/** The whole reply in one write: as fast as the server can send it. */
-const fastReply = (body: string): ReplyHandler => (_req, res) => {
+/**
+ * The whole reply in one write: as fast as the server can send it. The request's arrival is
+ * its start: the model client sends from a worker, whose requests the page's timeline does not show.
+ */
+const fastReply = (body: string, arrived: (at: number) => void): ReplyHandler => (_req, res) => {
+  arrived(clock())
   startEventStream(res)
   res.end(body)
 }
@@ -110,12 +114,16 @@ it('streaming a 20,000-token reply', async () => {
   const plain: number[] = []
   let longTasks: number[] = []
   let clientLongTasks: number[] = []
+  let arrivedAt = 0
+  const arrived = (at: number) => { arrivedAt = at }
+  // on the page's clock
+  const requestStart = async () => arrivedAt - await page.evaluate(() => performance.timeOrigin)
   for (let run = 0; run < runs; run++) {
     const base = (what: string) => `${server.url}/run${run}-${what}/v1`
     const dialogId = dialogs[run].dialog.id as string
     await openDialog(page, workspaceId, dialogId, base('app'))
 
-    server.queue(fastReply(body))
+    server.queue(fastReply(body, arrived))
     await watchReply(page, dialogId, end)
     const take = await watchLongTasks(page)
     await send(page, 'Go')
@@ -123,20 +131,19 @@ it('streaming a 20,000-token reply', async () => {
     // what the page does as the reply ends counts too
     await page.waitForTimeout(1000)
     const tasks = await take()
-    const start = await requestStart(page, `${base('app')}/chat/completions`)
-    app.push(Math.max(seen.stored, seen.shown) - start)
+    app.push(Math.max(seen.stored, seen.shown) - await requestStart())
     if (run === 0 || tasks.length > longTasks.length) longTasks = tasks
 
-    server.queue(fastReply(body))
+    server.queue(fastReply(body, arrived))
     const takeClient = await watchLongTasks(page)
     const a = await clientOnly(page, base('client'))
-    client.push(a.end - await requestStart(page, `${base('client')}/chat/completions`))
+    client.push(a.end - await requestStart())
     const clientTasks = await takeClient()
     if (run === 0 || clientTasks.length > clientLongTasks.length) clientLongTasks = clientTasks
 
-    server.queue(fastReply(body))
+    server.queue(fastReply(body, arrived))
     const b = await fetchOnly(page, `${base('fetch')}/chat/completions`)
-    plain.push(b.end - await requestStart(page, `${base('fetch')}/chat/completions`))
+    plain.push(b.end - await requestStart())
   }
 
   // the same reply at a fast provider's pace

@@ -4,6 +4,9 @@ import { joinTextEvents, maxStreamChunkBytes, withLighterStream } from './stream
 const event = (delta: object, extra: object = {}) =>
   `data: ${JSON.stringify({ id: 'c1', model: 'm', choices: [{ index: 0, delta, finish_reason: null }], ...extra })}\n\n`
 const text = (t: string) => event({ content: t })
+// the text as it stands inside the JSON string
+const raw = (body: string) => `data: {"id":"c1","model":"m","choices":[{"index":0,"delta":{"content":"${body}"},"finish_reason":null}]}\n\n`
+const spaced = (t: string) => `data: ${JSON.stringify(JSON.parse(text(t).slice(6)), null, 1).replace(/\n/g, '')}\n\n`
 
 describe('joinTextEvents', () => {
   it.each<[string, string, string]>([
@@ -19,6 +22,10 @@ describe('joinTextEvents', () => {
     ['another stream id is not joined', text('a') + event({ content: 'b' }, { id: 'c2' }), text('a') + event({ content: 'b' }, { id: 'c2' })],
     ['unknown fields are kept apart', event({ content: 'a' }, { extra: 1 }) + event({ content: 'b' }, { extra: 1 }),
       event({ content: 'a' }, { extra: 1 }) + event({ content: 'b' }, { extra: 1 })],
+    ['escapes stay as the server wrote them', raw('say \\"hi\\"') + raw('\\u00e9\\n') + raw('\\ud83d') + raw('\\ude00'),
+      raw('say \\"hi\\"\\u00e9\\n\\ud83d\\ude00')],
+    ['JSON with spaces is written again as JSON writes it', spaced('a') + spaced('b') + text('c'), text('abc')],
+    ['a text that is not a whole JSON string is not joined', raw('a') + raw('b\\x'), raw('a') + raw('b\\x')],
     ['named events and broken JSON pass', 'event: x\ndata: {"a":1}\n\ndata: {broken\n\n', 'event: x\ndata: {"a":1}\n\ndata: {broken\n\n'],
   ])('%s', (_, events, joined) => {
     expect(joinTextEvents(events)).toBe(joined)

@@ -29,24 +29,60 @@ function textField(json: unknown): 'content' | 'reasoning_content' | undefined {
 const sameFrame = (a: Chunk, b: Chunk) => a.id === b.id && a.model === b.model && a.object === b.object
   && a.created === b.created && a.system_fingerprint === b.system_fingerprint && a.choices[0].index === b.choices[0].index
 
+// The body of a JSON string, strictly: an event whose text passes this between the same bytes
+// as the run's first event is that event with another text, with no need to parse it.
+// eslint-disable-next-line no-control-regex -- JSON strings hold no raw control characters
+const stringBody = /(?:[^"\\\u0000-\u001f]|\\(?:["\\/bfnrt]|u[0-9a-fA-F]{4}))*/y
+
+interface Run {
+  chunk: Chunk
+  field: 'content' | 'reasoning_content'
+  /** The first event's JSON up to its text's opening quote, and from its closing quote on. */
+  before: string
+  after: string
+  /** The texts as they stand inside JSON strings, escapes and all. */
+  bodies: string[]
+}
+
+/** The JSON around the text field's string, when it can be found; else undefined. */
+function around(json: string, field: string): { before: string; body: string; after: string } | undefined {
+  const key = `"${field}":"`
+  const at = json.indexOf(key)
+  if (at < 0) return undefined
+  stringBody.lastIndex = at + key.length
+  const body = stringBody.exec(json)
+  const end = stringBody.lastIndex
+  if (!body || json[end] !== '"') return undefined
+  return { before: json.slice(0, at + key.length), body: body[0], after: json.slice(end) }
+}
+
 /** Joins runs of text-only delta events of one kind; every other event stays as it was, in place. */
 export function joinTextEvents(events: string): string {
   let out = ''
-  let run: { chunk: Chunk; field: 'content' | 'reasoning_content'; texts: string[] } | null = null
+  let run: Run | null = null
   const flush = () => {
     if (!run) return
-    run.chunk.choices[0].delta[run.field] = run.texts.join('')
-    out += `data: ${JSON.stringify(run.chunk)}\n\n`
+    out += `data: ${run.before}${run.bodies.join('')}${run.after}\n\n`
     run = null
   }
   for (const event of events.split('\n\n')) {
     if (!event) continue
-    let json: unknown
+    const json = event.startsWith('data:') && !event.includes('\n') ? event.slice(event[5] === ' ' ? 6 : 5) : undefined
+    // most events of a fast stream differ from the one before only in their text
+    if (run && json?.startsWith(run.before)) {
+      stringBody.lastIndex = run.before.length
+      const body = stringBody.exec(json)
+      if (body && json.slice(stringBody.lastIndex) === run.after) {
+        run.bodies.push(body[0])
+        continue
+      }
+    }
+    let parsed: unknown
     let field: 'content' | 'reasoning_content' | undefined
-    if (event.startsWith('data:') && !event.includes('\n')) {
+    if (json !== undefined) {
       try {
-        json = JSON.parse(event.slice(5))
-        field = textField(json)
+        parsed = JSON.parse(json)
+        field = textField(parsed)
       } catch { /* not JSON: handed on as it is */ }
     }
     if (!field) {
@@ -54,13 +90,16 @@ export function joinTextEvents(events: string): string {
       out += event + '\n\n'
       continue
     }
-    const chunk = json as Chunk
+    const chunk = parsed as Chunk
     const text = chunk.choices[0].delta[field] as string
-    if (run && run.field === field && sameFrame(run.chunk, chunk)) run.texts.push(text)
-    else {
-      flush()
-      run = { chunk, field, texts: [text] }
+    if (run && run.field === field && sameFrame(run.chunk, chunk)) {
+      run.bodies.push(JSON.stringify(text).slice(1, -1))
+      continue
     }
+    flush()
+    // written otherwise (spaces after the colons), the event is written again as JSON writes it
+    const parts: { before: string; body: string; after: string } = around(json!, field) ?? around(JSON.stringify(chunk), field)!
+    run = { chunk, field, before: parts.before, after: parts.after, bodies: [parts.body] }
   }
   flush()
   return out
@@ -84,7 +123,7 @@ export const streamBatchMs = 10
  * within `streamBatchMs` of the last hand-over goes on as one chunk, which the page draws in
  * the same frame anyway.
  */
-function joinedEvents() {
+function joinedEvents(batchMs: number) {
   const decoder = new TextDecoder()
   const encoder = new TextEncoder()
   let carry = ''
@@ -112,7 +151,7 @@ function joinedEvents() {
       carry += decoder.decode(chunk, { stream: true })
       if (carry.includes('\r')) plain = true
       // a large amount goes on at once: joining it is a long enough run already
-      const wait = carry.length >= maxStreamChunkBytes ? 0 : last + streamBatchMs - performance.now()
+      const wait = carry.length >= maxStreamChunkBytes ? 0 : last + batchMs - performance.now()
       if (wait <= 0) {
         clearTimeout(timer)
         handOver()
@@ -128,12 +167,12 @@ function joinedEvents() {
 }
 
 /** The response with its event stream in bounded chunks, chat-completion text events joined; other responses as they are. */
-export function withLighterStream(response: Response): Response {
+export function withLighterStream(response: Response, batchMs = streamBatchMs): Response {
   const type = response.headers.get('content-type') ?? ''
   if (!response.body || !/event-stream|ndjson/i.test(type)) return response
   let body = response.body.pipeThrough(boundedChunks())
   // what goes on together is cut again, so that the client never parses a long run at once
-  if (/event-stream/i.test(type)) body = body.pipeThrough(joinedEvents()).pipeThrough(boundedChunks())
+  if (/event-stream/i.test(type)) body = body.pipeThrough(joinedEvents(batchMs)).pipeThrough(boundedChunks())
   const lighter = new Response(body, { status: response.status, statusText: response.statusText, headers: response.headers })
   Object.defineProperty(lighter, 'url', { value: response.url })
   return lighter

@@ -80,8 +80,10 @@ const pageOrigin = () => (typeof location !== 'undefined' ? location.origin : 'h
 function purifier(config: Config): Pick<typeof DOMPurify, 'sanitize'> {
   const purify = DOMPurify(window)
   hardenLinks(purify, pageOrigin)
-  // one configuration per instance, set once: given with every call, it would be read again each time
-  purify.setConfig(config)
+  // one configuration per instance, set once: given with every call, it would be read again each time.
+  // The page enforces no trusted types; wrapping every input and output in one cost about a third
+  // of the cleaning of a streamed reply's blocks, and asking each attribute's type more.
+  purify.setConfig({ ...config, TRUSTED_TYPES_POLICY: null })
   const probe = purify.sanitize('<a href="https://e.org" onclick="x()">a</a>') as string
   if (!purify.isSupported || /onclick/.test(probe) || !/noopener/.test(probe)) {
     console.error('The HTML sanitiser cannot work here; markup is shown as text')
