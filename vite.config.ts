@@ -25,8 +25,6 @@ export default defineConfig({
       },
     },
   },
-  // the model stream worker loads each provider's adapter on first use, which needs chunks of its own
-  worker: { format: 'es' },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
 })

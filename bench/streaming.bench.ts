@@ -4,7 +4,7 @@ import { launchBrowser } from '../tests/e2e/support/browser'
 import { startModelServer, type ModelServer, type ReplyHandler } from '../tests/stand-ins/model-server'
 import { clock, dialogPath, load, openFirstRun, seed, startEventStream, streamEvents, useModelServer } from './app'
 import { dialogFixture, replyPieces } from './fixtures'
-import { idleFrameRate, watchReply, watched } from './stream-watch'
+import { idleFrameRate, requestStart, watchReply, watched } from './stream-watch'
 import { goal, median, percentile, record, watchLongTasks } from './support'
 
 let browser: Browser
@@ -15,12 +15,8 @@ afterAll(async () => { await Promise.all([browser?.close(), server?.close()]) })
 const tokens = 20_000
 const end = 'Closing words of the streamed reply.'
 
-/**
- * The whole reply in one write: as fast as the server can send it. The request's arrival is
- * its start: the model client sends from a worker, whose requests the page's timeline does not show.
- */
-const fastReply = (body: string, arrived: (at: number) => void): ReplyHandler => (_req, res) => {
-  arrived(clock())
+/** The whole reply in one write: as fast as the server can send it. */
+const fastReply = (body: string): ReplyHandler => (_req, res) => {
   startEventStream(res)
   res.end(body)
 }
@@ -114,16 +110,12 @@ it('streaming a 20,000-token reply', async () => {
   const plain: number[] = []
   let longTasks: number[] = []
   let clientLongTasks: number[] = []
-  let arrivedAt = 0
-  const arrived = (at: number) => { arrivedAt = at }
-  // on the page's clock
-  const requestStart = async () => arrivedAt - await page.evaluate(() => performance.timeOrigin)
   for (let run = 0; run < runs; run++) {
     const base = (what: string) => `${server.url}/run${run}-${what}/v1`
     const dialogId = dialogs[run].dialog.id as string
     await openDialog(page, workspaceId, dialogId, base('app'))
 
-    server.queue(fastReply(body, arrived))
+    server.queue(fastReply(body))
     await watchReply(page, dialogId, end)
     const take = await watchLongTasks(page)
     await send(page, 'Go')
@@ -131,19 +123,20 @@ it('streaming a 20,000-token reply', async () => {
     // what the page does as the reply ends counts too
     await page.waitForTimeout(1000)
     const tasks = await take()
-    app.push(Math.max(seen.stored, seen.shown) - await requestStart())
+    const start = await requestStart(page, `${base('app')}/chat/completions`)
+    app.push(Math.max(seen.stored, seen.shown) - start)
     if (run === 0 || tasks.length > longTasks.length) longTasks = tasks
 
-    server.queue(fastReply(body, arrived))
+    server.queue(fastReply(body))
     const takeClient = await watchLongTasks(page)
     const a = await clientOnly(page, base('client'))
-    client.push(a.end - await requestStart())
+    client.push(a.end - await requestStart(page, `${base('client')}/chat/completions`))
     const clientTasks = await takeClient()
     if (run === 0 || clientTasks.length > clientLongTasks.length) clientLongTasks = clientTasks
 
-    server.queue(fastReply(body, arrived))
+    server.queue(fastReply(body))
     const b = await fetchOnly(page, `${base('fetch')}/chat/completions`)
-    plain.push(b.end - await requestStart())
+    plain.push(b.end - await requestStart(page, `${base('fetch')}/chat/completions`))
   }
 
   // the same reply at a fast provider's pace

@@ -123,7 +123,7 @@ export const streamBatchMs = 10
  * within `streamBatchMs` of the last hand-over goes on as one chunk, which the page draws in
  * the same frame anyway.
  */
-function joinedEvents(batchMs: number) {
+function joinedEvents() {
   const decoder = new TextDecoder()
   const encoder = new TextEncoder()
   let carry = ''
@@ -151,7 +151,7 @@ function joinedEvents(batchMs: number) {
       carry += decoder.decode(chunk, { stream: true })
       if (carry.includes('\r')) plain = true
       // a large amount goes on at once: joining it is a long enough run already
-      const wait = carry.length >= maxStreamChunkBytes ? 0 : last + batchMs - performance.now()
+      const wait = carry.length >= maxStreamChunkBytes ? 0 : last + streamBatchMs - performance.now()
       if (wait <= 0) {
         clearTimeout(timer)
         handOver()
@@ -167,12 +167,12 @@ function joinedEvents(batchMs: number) {
 }
 
 /** The response with its event stream in bounded chunks, chat-completion text events joined; other responses as they are. */
-export function withLighterStream(response: Response, batchMs = streamBatchMs): Response {
+export function withLighterStream(response: Response): Response {
   const type = response.headers.get('content-type') ?? ''
   if (!response.body || !/event-stream|ndjson/i.test(type)) return response
   let body = response.body.pipeThrough(boundedChunks())
   // what goes on together is cut again, so that the client never parses a long run at once
-  if (/event-stream/i.test(type)) body = body.pipeThrough(joinedEvents(batchMs)).pipeThrough(boundedChunks())
+  if (/event-stream/i.test(type)) body = body.pipeThrough(joinedEvents()).pipeThrough(boundedChunks())
   const lighter = new Response(body, { status: response.status, statusText: response.statusText, headers: response.headers })
   Object.defineProperty(lighter, 'url', { value: response.url })
   return lighter

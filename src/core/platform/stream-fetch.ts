@@ -189,10 +189,7 @@ export async function shellFetch(transport: ShellTransport, input: RequestInfo |
 }
 
 /** Chooses the shell transport when the shell is present, the browser's fetch otherwise. */
-/** The page's own fetch, as a plain page sends with; a worker of the page sends the same way. */
-export const pageFetch: FetchFunction = (input, init) => globalThis.fetch(input, init)
-
 export function streamFetchOver(transport: ShellTransport | undefined, userAgent: () => string): FetchFunction {
-  if (!transport) return pageFetch
+  if (!transport) return (input, init) => globalThis.fetch(input, init)
   return (input, init) => shellFetch(transport, input, init, userAgent())
 }
