@@ -44,8 +44,10 @@ interface Run {
   bodies: string[]
 }
 
+interface Around { before: string; body: string; after: string }
+
 /** The JSON around the text field's string, when it can be found; else undefined. */
-function around(json: string, field: string): { before: string; body: string; after: string } | undefined {
+function around(json: string, field: string): Around | undefined {
   const key = `"${field}":"`
   const at = json.indexOf(key)
   if (at < 0) return undefined
@@ -98,7 +100,7 @@ export function joinTextEvents(events: string): string {
     }
     flush()
     // written otherwise (spaces after the colons), the event is written again as JSON writes it
-    const parts: { before: string; body: string; after: string } = around(json!, field) ?? around(JSON.stringify(chunk), field)!
+    const parts: Around = around(json!, field) ?? around(JSON.stringify(chunk), field)!
     run = { chunk, field, before: parts.before, after: parts.after, bodies: [parts.body] }
   }
   flush()
