@@ -11,7 +11,7 @@ import morphdom from 'morphdom'
 import { MdPreview, editorBus, hostParsers, mermaid, rendererHostPrefix } from './markdown-libs'
 import { addedByPage } from './preview-clicks'
 import { mdHeadingId, usePreviewProps } from './preview-props'
-import { sanitizePreviewHtml, sanitizeSvg } from './sanitize'
+import { sanitizePreviewHtml, sanitizeSvg, trustMarkup } from './sanitize'
 
 /** A heading as the catalogue lists it. */
 export interface CatalogHeading { text: string; level: number }
@@ -73,6 +73,9 @@ export function blockRenderer(autoFoldThreshold: number, noMermaid: boolean): Bl
     throw new Error('The preview did not hand over its parser')
   }
   numberHeadings(md)
+  // the icons in a code block's head are the editor's own, the same in every block
+  const sample = '```\n```'
+  for (const icon of md.render(sample, { srcLines: sample.split('\n') }).match(/<svg[^]*?<\/svg>/g) ?? []) trustMarkup(icon)
   const renderer: BlockRenderer = {
     render(text, headingBase) {
       const env: HeadingEnv & { srcLines: string[] } = { srcLines: text.split('\n'), headingBase }

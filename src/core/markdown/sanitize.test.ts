@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 // happy-dom hides element attributes from DOMPurify, which then keeps them all; jsdom behaves as browsers do
 import { describe, expect, it } from 'vitest'
-import { escapeHtml, filterMarkdownHtml, sanitizeHtml, sanitizePreviewHtml, sanitizeSvg } from './sanitize'
+import DOMPurify from 'dompurify'
+import { escapeHtml, filterMarkdownHtml, plainMarkup, sanitizeHtml, sanitizePreviewHtml, sanitizeSvg, trustMarkup } from './sanitize'
 
 const parse = (html: string) => {
   const el = document.createElement('div')
@@ -130,6 +131,43 @@ describe('sanitizePreviewHtml', () => {
     expect(root.querySelector('.katex-html')?.getAttribute('style')).toContain('height')
     expect(root.querySelector('h2')?.id).toBe('Intro-2-1')
     expect(root.querySelector('router-link')?.getAttribute('to')).toBe('?openArtifact=a1')
+  })
+})
+
+describe('plainMarkup', () => {
+  const icon = '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" class="icon"><path d="m14 16-4-4 4-4"></path></svg>'
+  trustMarkup(icon)
+
+  it.each([
+    ['a paragraph', '<p data-line="0">Some <em>text</em> &amp; <strong>bold</strong> <code>a &gt; b</code></p>\n'],
+    ['highlighted code lines', '<pre><code class="language-ts" language="ts"><span class="md-editor-code-block-lines" '
+      + 'style="--md-code-line-number-width: 2.5ch;"><span class="md-editor-code-line"><span rn-wrapper aria-hidden="true" '
+      + 'data-line-number="1"></span><span class="hljs-keyword">const</span> a = "x"</span></span></code></pre>'],
+    ['a folded code head with an icon', `<details  data-line="0" class="md-editor-code" open>\n<summary class="x"><span>${icon}</span></summary></details>`],
+    ['a list and a rule', '<ol start="3">\n<li>one<br>two</li>\n</ol>\n<hr>'],
+  ])('gives %s as the full cleaner would', (_name, html) => {
+    const plain = plainMarkup(html)
+    expect(plain).toBeDefined()
+    expect(parse(plain!).innerHTML).toBe(parse(DOMPurify(window).sanitize(html)).innerHTML)
+  })
+
+  it.each([
+    ['a handler', '<span class="a" onclick="x()">s</span>'],
+    ['a handler after a dropped attribute', '<span rn-wrapper onmouseover="x()">s</span>'],
+    ['another style', '<span style="background:url(x)">s</span>'],
+    ['a link', '<p><a href="https://e.org">e</a></p>'],
+    ['a picture', '<img src="x.png">'],
+    ['a comment', '<p>a<!-- b --></p>'],
+    ['a capital tag', '<P>a</P>'],
+    ['an unquoted value', '<span class=a>s</span>'],
+    ['a single-quoted value', "<span class='a'>s</span>"],
+    ['an attribute in a closing tag', '<p>a</p onclick="x()">'],
+    ['a stray angle bracket', '<p>a < b</p>'],
+    ['a raw text element', '<textarea><img src=x onerror=x()></textarea>'],
+    ['an icon not trusted', icon.replace('<svg', '<svg onload="x()"')],
+    ['an icon cut short', icon.slice(0, -6)],
+  ])('leaves %s to the full cleaner', (_name, html) => {
+    expect(plainMarkup(html)).toBeUndefined()
   })
 })
 

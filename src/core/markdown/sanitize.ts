@@ -103,7 +103,68 @@ const previewConfig: Config = {
   FORBID_TAGS: ['style', 'form', 'button', 'textarea', 'select', 'object', 'embed', 'base', 'meta', 'link'],
 }
 
+// Markup of these elements and attributes only, around text without '<', can run and load nothing.
+// A streamed reply's growing block is mostly such markup (a paragraph, highlighted code), drawn again
+// at each change; checking it costs a small part of DOMPurify's walk, which was most of that drawing.
+const plainTags = new Set(('p span div pre code em strong b i s del ins sub sup mark kbd small ul ol li blockquote '
+  + 'h1 h2 h3 h4 h5 h6 table thead tbody tfoot tr th td br hr details summary').split(' '))
+const plainAttrs = /^(?:class|open|role|start|aria-hidden|data-[a-z0-9-]+)$/
+// the code lines' number width; DOMPurify keeps style as written
+const plainStyle = /^--md-code-line-number-width: \d+(?:\.\d+)?ch;$/
+// kept nowhere by DOMPurify here, so dropped the same way
+const droppedAttrs = new Set(['rn-wrapper', 'language'])
+const markupToken = /[^<]+|<\/([a-z][a-z0-9]*)>|<([a-z][a-z0-9]*)((?:[ \n]+[a-z][a-z0-9-]*(?:="[^"<>]*")?)*)[ \n]*>/y
+const attrToken = /[ \n]+([a-z][a-z0-9-]*)(?:="([^"<>]*)")?/g
+// markup the page's own libraries put in every such block (an icon), with its cleaned form
+const trusted = new Map<string, string>()
+
+/** Lets `markup`, made by the page itself and never from outside input, be found in plain markup. */
+export function trustMarkup(markup: string): void {
+  if (markup.startsWith('<') && !trusted.has(markup)) trusted.set(markup, sanitizePreviewHtml(markup))
+}
+
+function trustedAt(html: string, at: number): string | undefined {
+  for (const known of trusted.keys()) if (html.startsWith(known, at)) return known
+  return undefined
+}
+
+/** `html` as it may go on the page when it is plain markup (see above), else undefined. */
+export function plainMarkup(html: string): string | undefined {
+  let out: string[] | undefined
+  for (let at = 0; at < html.length; at = markupToken.lastIndex) {
+    markupToken.lastIndex = at
+    const m = markupToken.exec(html)
+    const tag = m?.[1] ?? m?.[2]
+    if (!m || (tag !== undefined && !plainTags.has(tag))) {
+      const known = trustedAt(html, at)
+      if (known === undefined) return undefined
+      const cleaned = trusted.get(known)!
+      if (cleaned !== known) out ??= [html.slice(0, at)]
+      out?.push(cleaned)
+      markupToken.lastIndex = at + known.length
+      continue
+    }
+    if (tag === undefined || !m[3]) {
+      out?.push(m[0])
+      continue
+    }
+    let kept = ''
+    for (const [whole, name, value] of m[3].matchAll(attrToken)) {
+      if (droppedAttrs.has(name)) {
+        out ??= [html.slice(0, at)]
+        continue
+      }
+      if (!(plainAttrs.test(name) || (name === 'style' && value !== undefined && plainStyle.test(value)))) return undefined
+      kept += whole
+    }
+    out?.push(`<${tag}${kept}>`)
+  }
+  return out ? out.join('') : html
+}
+
 export function sanitizePreviewHtml(html: string): string {
+  const plain = plainMarkup(html)
+  if (plain !== undefined) return plain
   previewPurify ??= purifier(previewConfig)
   return previewPurify.sanitize(html) as string
 }
