@@ -27,6 +27,7 @@ export interface BlockRenderer {
 }
 
 interface HeadingEnv { headingBase?: number; headings?: CatalogHeading[] }
+interface CleanEnv { cleaned?: string[] }
 
 /** Heading ids numbered across the blocks of one text, as the preview numbers them across its whole text. */
 function numberHeadings(md: MarkdownIt) {
@@ -41,6 +42,31 @@ function numberHeadings(md: MarkdownIt) {
       token.attrSet('id', mdHeadingId({ text, level, index: (env.headingBase ?? 0) + env.headings.length }))
     }
     return self.renderToken(tokens, idx, options)
+  }
+}
+
+/**
+ * Each formula drawn and cleaned once: a growing text draws the same formulas again at each change.
+ * The pieces are handed to the cleaner of the whole, which need not walk them again.
+ */
+function keepMath(md: MarkdownIt) {
+  const known = new Map<string, string>()
+  for (const rule of ['math_inline', 'math_block']) {
+    const draw = md.renderer.rules[rule]
+    if (!draw) continue
+    md.renderer.rules[rule] = (tokens, idx, options, env: CleanEnv, self) => {
+      const token = tokens[idx]
+      const key = `${rule} ${JSON.stringify(token.attrs)} ${token.content}`
+      let html = known.get(key)
+      if (html === undefined) {
+        html = sanitizePreviewHtml(draw(tokens, idx, options, env, self))
+        if (known.size >= 1000) known.clear()
+        // before the math library has loaded a formula is shown as written, and drawn again later
+        if (token.attrGet('data-processed') !== null) known.set(key, html)
+      }
+      ;(env.cleaned ??= []).push(html)
+      return html
+    }
   }
 }
 
@@ -73,13 +99,14 @@ export function blockRenderer(autoFoldThreshold: number, noMermaid: boolean): Bl
     throw new Error('The preview did not hand over its parser')
   }
   numberHeadings(md)
+  keepMath(md)
   // the icons in a code block's head are the editor's own, the same in every block
   const sample = '```\n```'
   for (const icon of md.render(sample, { srcLines: sample.split('\n') }).match(/<svg[^]*?<\/svg>/g) ?? []) trustMarkup(icon)
   const renderer: BlockRenderer = {
     render(text, headingBase) {
-      const env: HeadingEnv & { srcLines: string[] } = { srcLines: text.split('\n'), headingBase }
-      const html = sanitizePreviewHtml(md.render(text, env))
+      const env: HeadingEnv & CleanEnv & { srcLines: string[] } = { srcLines: text.split('\n'), headingBase }
+      const html = sanitizePreviewHtml(md.render(text, env), env.cleaned)
       return { html, headings: env.headings ?? [] }
     },
   }

@@ -155,8 +155,6 @@ describe('plainMarkup', () => {
     ['a handler', '<span class="a" onclick="x()">s</span>'],
     ['a handler after a dropped attribute', '<span rn-wrapper onmouseover="x()">s</span>'],
     ['another style', '<span style="background:url(x)">s</span>'],
-    ['a link', '<p><a href="https://e.org">e</a></p>'],
-    ['a picture', '<img src="x.png">'],
     ['a comment', '<p>a<!-- b --></p>'],
     ['a capital tag', '<P>a</P>'],
     ['an unquoted value', '<span class=a>s</span>'],
@@ -168,6 +166,28 @@ describe('plainMarkup', () => {
     ['an icon cut short', icon.slice(0, -6)],
   ])('leaves %s to the full cleaner', (_name, html) => {
     expect(plainMarkup(html)).toBeUndefined()
+  })
+
+  it.each([
+    ['a link', '<p>see <a href="https://e.org/x?a=1&amp;b=2" title="t">e</a></p>'],
+    ['a script link', '<p><a href="javascript:x()">e</a></p>'],
+    ['a link with a handler', '<p><a href="https://e.org" onclick="x()">e</a></p>'],
+    ['a picture', '<p><img src="https://e.org/a.png" alt="a"></p>'],
+    ['a picture with a handler', '<p><img src="x" onerror="x()"></p>'],
+    ['a task box', '<li><input class="task-list-item-checkbox" disabled type="checkbox"> done</li>'],
+  ])('cleans %s alone, as the full cleaner does', (_name, html) => {
+    const plain = plainMarkup(html)
+    expect(plain).toBeDefined()
+    expectInert(plain!)
+    expect(plain).toBe(sanitizePreviewHtml(`${html}<!-- the full cleaner -->`))
+  })
+
+  it('takes pieces cleaned before as they stand, in their order only', () => {
+    const formula = '<span class="katex"><math><mi>x</mi></math><span style="height:1em">x</span></span>'
+    const html = `<p>a ${formula} b ${formula}</p>`
+    expect(plainMarkup(html, [formula, formula])).toBe(html)
+    expect(plainMarkup(html, [formula])).toBeUndefined()
+    expect(plainMarkup(`<p>a ${formula}<img src=x onerror=x()></p>`, [formula])).toBeUndefined()
   })
 })
 

@@ -128,19 +128,56 @@ function trustedAt(html: string, at: number): string | undefined {
   return undefined
 }
 
-/** `html` as it may go on the page when it is plain markup (see above), else undefined. */
-export function plainMarkup(html: string): string | undefined {
+// Elements whose cleaning does not depend on where they stand (a link's address, a picture's) are
+// cleaned alone, once for each way they are written.
+const singleTags = new Set(['a', 'img', 'input'])
+const voidTags = new Set(['img', 'input'])
+const singles = new Map<string, string | null>()
+
+function cleanSingle(tag: string, markup: string): string | undefined {
+  let cleaned = singles.get(markup)
+  if (cleaned === undefined) {
+    if (singles.size >= 2000) singles.clear()
+    const close = voidTags.has(tag) ? '' : `</${tag}>`
+    const out = cleanPreview(markup + close)
+    const open = out.slice(0, out.length - close.length)
+    cleaned = out.endsWith(close) && open.startsWith(`<${tag}`) && !open.includes('<', 1) ? open : null
+    singles.set(markup, cleaned)
+  }
+  return cleaned ?? undefined
+}
+
+/**
+ * `html` as it may go on the page when it is plain markup (see above), else undefined. `cleaned`
+ * are pieces of it already cleaned whole, in the order they stand in it.
+ */
+export function plainMarkup(html: string, cleaned: readonly string[] = []): string | undefined {
   let out: string[] | undefined
+  let nextCleaned = 0
   for (let at = 0; at < html.length; at = markupToken.lastIndex) {
+    const piece = cleaned[nextCleaned]
+    if (piece !== undefined && html.startsWith(piece, at)) {
+      nextCleaned++
+      out?.push(piece)
+      markupToken.lastIndex = at + piece.length
+      continue
+    }
     markupToken.lastIndex = at
     const m = markupToken.exec(html)
     const tag = m?.[1] ?? m?.[2]
+    if (m && tag !== undefined && singleTags.has(tag)) {
+      const single = m[1] === undefined ? cleanSingle(tag, m[0]) : m[0]
+      if (single === undefined) return undefined
+      if (single !== m[0]) out ??= [html.slice(0, at)]
+      out?.push(single)
+      continue
+    }
     if (!m || (tag !== undefined && !plainTags.has(tag))) {
       const known = trustedAt(html, at)
       if (known === undefined) return undefined
-      const cleaned = trusted.get(known)!
-      if (cleaned !== known) out ??= [html.slice(0, at)]
-      out?.push(cleaned)
+      const clean = trusted.get(known)!
+      if (clean !== known) out ??= [html.slice(0, at)]
+      out?.push(clean)
       markupToken.lastIndex = at + known.length
       continue
     }
@@ -162,11 +199,14 @@ export function plainMarkup(html: string): string | undefined {
   return out ? out.join('') : html
 }
 
-export function sanitizePreviewHtml(html: string): string {
-  const plain = plainMarkup(html)
-  if (plain !== undefined) return plain
+function cleanPreview(html: string): string {
   previewPurify ??= purifier(previewConfig)
   return previewPurify.sanitize(html) as string
+}
+
+/** `cleaned`: see `plainMarkup`. */
+export function sanitizePreviewHtml(html: string, cleaned?: readonly string[]): string {
+  return plainMarkup(html, cleaned) ?? cleanPreview(html)
 }
 
 const htmlConfig: Config = {
