@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
 // happy-dom hides element attributes from DOMPurify, which then keeps them all; jsdom behaves as browsers do
 import { describe, expect, it } from 'vitest'
-import DOMPurify from 'dompurify'
 import { escapeHtml, filterMarkdownHtml, plainMarkup, sanitizeHtml, sanitizePreviewHtml, sanitizeSvg, trustMarkup } from './sanitize'
 
 const parse = (html: string) => {
@@ -115,7 +114,8 @@ describe('sanitizePreviewHtml', () => {
     const html = [
       '<details class="md-editor-code" open data-line="3"><summary class="md-editor-code-head">',
       '<span class="md-editor-copy-button" data-tips="content_copy">content_copy</span></summary>',
-      '<pre><code class="language-js" language="js"><span class="hljs-keyword">const</span></code></pre></details>',
+      '<pre><code class="language-js" language="js"><span class="md-editor-code-line"><span rn-wrapper aria-hidden="true" data-line-number="1"></span>',
+      '<span class="hljs-keyword">const</span></span></code></pre></details>',
       '<ul class="contains-task-list"><li class="task-list-item"><input type="checkbox" class="task-list-item-checkbox" disabled checked></li></ul>',
       '<input type="radio" id="tab-1" name="tabs" checked><label for="tab-1">js</label>',
       '<span class="katex"><math><semantics><mi>x</mi></semantics></math><span class="katex-html" style="height:1em">x</span></span>',
@@ -124,6 +124,7 @@ describe('sanitizePreviewHtml', () => {
     const root = parse(sanitizePreviewHtml(html))
     expect(root.querySelector('details[open][data-line="3"] summary .md-editor-copy-button')?.textContent).toBe('content_copy')
     expect(root.querySelector('code.language-js .hljs-keyword')).not.toBeNull()
+    expect(root.querySelector('code [rn-wrapper][data-line-number="1"]')).not.toBeNull()
     expect(root.querySelector('input[type="checkbox"][checked][disabled]')).not.toBeNull()
     expect(root.querySelector('input[type="radio"]#tab-1')).not.toBeNull()
     expect(root.querySelector('label[for="tab-1"]')).not.toBeNull()
@@ -148,7 +149,7 @@ describe('plainMarkup', () => {
   ])('gives %s as the full cleaner would', (_name, html) => {
     const plain = plainMarkup(html)
     expect(plain).toBeDefined()
-    expect(parse(plain!).innerHTML).toBe(parse(DOMPurify(window).sanitize(html)).innerHTML)
+    expect(parse(plain!).innerHTML).toBe(parse(sanitizePreviewHtml(`${html}<!-- the full cleaner -->`)).innerHTML)
   })
 
   it.each([

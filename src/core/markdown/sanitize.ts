@@ -99,7 +99,8 @@ let svgPurify: Purifier | undefined
 
 const previewConfig: Config = {
   ADD_TAGS: ['iframe', 'router-link'],
-  ADD_ATTR: ['target', 'to', 'allowfullscreen', 'frameborder', 'framespacing', 'border'],
+  // rn-wrapper: the mark of a code line's number, which the preview's style draws
+  ADD_ATTR: ['target', 'to', 'allowfullscreen', 'frameborder', 'framespacing', 'border', 'rn-wrapper'],
   FORBID_TAGS: ['style', 'form', 'button', 'textarea', 'select', 'object', 'embed', 'base', 'meta', 'link'],
 }
 
@@ -108,11 +109,11 @@ const previewConfig: Config = {
 // at each change; checking it costs a small part of DOMPurify's walk, which was most of that drawing.
 const plainTags = new Set(('p span div pre code em strong b i s del ins sub sup mark kbd small ul ol li blockquote '
   + 'h1 h2 h3 h4 h5 h6 table thead tbody tfoot tr th td br hr details summary').split(' '))
-const plainAttrs = /^(?:class|open|role|start|aria-hidden|data-[a-z0-9-]+)$/
+const plainAttrs = /^(?:class|open|role|start|aria-hidden|rn-wrapper|data-[a-z0-9-]+)$/
 // the code lines' number width; DOMPurify keeps style as written
 const plainStyle = /^--md-code-line-number-width: \d+(?:\.\d+)?ch;$/
-// kept nowhere by DOMPurify here, so dropped the same way
-const droppedAttrs = new Set(['rn-wrapper', 'language'])
+// not kept by DOMPurify here, so dropped the same way
+const droppedAttrs = new Set(['language'])
 const markupToken = /[^<]+|<\/([a-z][a-z0-9]*)>|<([a-z][a-z0-9]*)((?:[ \n]+[a-z][a-z0-9-]*(?:="[^"<>]*")?)*)[ \n]*>/y
 const attrToken = /[ \n]+([a-z][a-z0-9-]*)(?:="([^"<>]*)")?/g
 // markup the page's own libraries put in every such block (an icon), with its cleaned form
