@@ -67,6 +67,14 @@ describe('withLighterStream', () => {
     expect(Math.max(...sizes)).toBeLessThanOrEqual(maxStreamChunkBytes)
   })
 
+  it('cuts the joined text of one large chunk', async () => {
+    const words = Array.from({ length: 3000 }, (_, i) => `w${i}é `)
+    const { sizes, all } = await read(withLighterStream(streamed([words.map(text).join('') + 'data: [DONE]\n\n'])))
+    expect(all).toBe(text(words.join('')) + 'data: [DONE]\n\n')
+    expect(sizes.length).toBeGreaterThan(1)
+    expect(Math.max(...sizes)).toBeLessThanOrEqual(maxStreamChunkBytes)
+  })
+
   it('hands on a burst of chunks in few chunks, with the same text', async () => {
     const chunks = Array.from({ length: 100 }, (_, i) => text(`w${i} `))
     const { sizes, all } = await read(withLighterStream(streamed([...chunks, 'data: [DONE]\n\n'])))

@@ -107,13 +107,13 @@ export function joinTextEvents(events: string): string {
   return out
 }
 
+function enqueueBounded(controller: TransformStreamDefaultController<Uint8Array>, chunk: Uint8Array) {
+  for (let at = 0; at < chunk.length; at += maxStreamChunkBytes) controller.enqueue(chunk.subarray(at, at + maxStreamChunkBytes))
+}
+
 /** Cuts every chunk to `maxStreamChunkBytes` at most. */
 function boundedChunks() {
-  return new TransformStream<Uint8Array, Uint8Array>({
-    transform(chunk, controller) {
-      for (let at = 0; at < chunk.length; at += maxStreamChunkBytes) controller.enqueue(chunk.subarray(at, at + maxStreamChunkBytes))
-    },
-  })
+  return new TransformStream<Uint8Array, Uint8Array>({ transform: (chunk, controller) => enqueueBounded(controller, chunk) })
 }
 
 /** Small chunks that arrive within this many milliseconds of the last hand-over wait and go on as one. */
@@ -142,7 +142,7 @@ function joinedEvents() {
     const events = carry.slice(0, end)
     carry = carry.slice(end)
     try {
-      output.enqueue(encoder.encode(plain ? events : joinTextEvents(events)))
+      enqueueBounded(output, encoder.encode(plain ? events : joinTextEvents(events)))
     } catch { /* the reader has gone: nothing waits for it */ }
   }
   return new TransformStream<Uint8Array, Uint8Array>({
@@ -163,7 +163,7 @@ function joinedEvents() {
       clearTimeout(timer)
       handOver()
       carry += decoder.decode()
-      if (carry) controller.enqueue(encoder.encode(carry))
+      if (carry) enqueueBounded(controller, encoder.encode(carry))
     },
   })
 }
@@ -172,9 +172,9 @@ function joinedEvents() {
 export function withLighterStream(response: Response): Response {
   const type = response.headers.get('content-type') ?? ''
   if (!response.body || !/event-stream|ndjson/i.test(type)) return response
-  let body = response.body.pipeThrough(boundedChunks())
-  // what goes on together is cut again, so that the client never parses a long run at once
-  if (/event-stream/i.test(type)) body = body.pipeThrough(joinedEvents()).pipeThrough(boundedChunks())
+  // what goes on together is cut again, so that the client never parses a long run at once; each stage
+  // costs a hop per network chunk, and a fast provider's pace brings one every millisecond or so
+  const body = /event-stream/i.test(type) ? response.body.pipeThrough(joinedEvents()) : response.body.pipeThrough(boundedChunks())
   const lighter = new Response(body, { status: response.status, statusText: response.statusText, headers: response.headers })
   Object.defineProperty(lighter, 'url', { value: response.url })
   return lighter
