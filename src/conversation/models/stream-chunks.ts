@@ -172,8 +172,8 @@ function joinedEvents() {
 export function withLighterStream(response: Response): Response {
   const type = response.headers.get('content-type') ?? ''
   if (!response.body || !/event-stream|ndjson/i.test(type)) return response
-  // what goes on together is cut again, so that the client never parses a long run at once; each stage
-  // costs a hop per network chunk, and a fast provider's pace brings one every millisecond or so
+  // one stage joins and cuts: each stage costs a hop per network chunk, and a fast provider's pace
+  // brings one every millisecond or so
   const body = /event-stream/i.test(type) ? response.body.pipeThrough(joinedEvents()) : response.body.pipeThrough(boundedChunks())
   const lighter = new Response(body, { status: response.status, statusText: response.statusText, headers: response.headers })
   Object.defineProperty(lighter, 'url', { value: response.url })
