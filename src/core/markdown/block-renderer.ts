@@ -8,6 +8,7 @@ import { createApp, h } from 'vue'
 import type MarkdownIt from 'markdown-it'
 import mediumZoom, { type Zoom } from 'medium-zoom'
 import morphdom from 'morphdom'
+import { ForgetfulMap } from 'src/core/utils'
 import { MdPreview, editorBus, hostParsers, mermaid, rendererHostPrefix } from './markdown-libs'
 import { addedByPage } from './preview-clicks'
 import { mdHeadingId, usePreviewProps } from './preview-props'
@@ -50,7 +51,7 @@ function numberHeadings(md: MarkdownIt) {
  * The pieces are handed to the cleaner of the whole, which need not walk them again.
  */
 function keepMath(md: MarkdownIt) {
-  const known = new Map<string, string>()
+  const known = new ForgetfulMap<string, string>(1000)
   for (const rule of ['math_inline', 'math_block']) {
     const draw = md.renderer.rules[rule]
     if (!draw) continue
@@ -60,7 +61,6 @@ function keepMath(md: MarkdownIt) {
       let html = known.get(key)
       if (html === undefined) {
         html = sanitizePreviewHtml(draw(tokens, idx, options, env, self))
-        if (known.size >= 1000) known.clear()
         // before the math library has loaded a formula is shown as written, and drawn again later
         if (token.attrGet('data-processed') !== null) known.set(key, html)
       }

@@ -1,4 +1,5 @@
 import type { HLJSApi } from 'highlight.js'
+import { ForgetfulMap } from 'src/core/utils'
 
 /** Code up to this long is guessed whole; of longer code only its opening is. */
 export const guessSample = 2000
@@ -10,12 +11,11 @@ const remembered = 200
  * well, and a text growing behind the same opening (a reply as it streams) keeps its guess.
  */
 export function withQuickGuess(hljs: HLJSApi): HLJSApi {
-  const guesses = new Map<string, string | undefined>()
+  const guesses = new ForgetfulMap<string, string | undefined>(remembered)
   const highlightAuto: HLJSApi['highlightAuto'] = (code, subset) => {
     if (code.length <= guessSample || subset) return hljs.highlightAuto(code, subset)
     const sample = code.slice(0, guessSample)
     if (!guesses.has(sample)) {
-      if (guesses.size >= remembered) guesses.clear()
       guesses.set(sample, hljs.highlightAuto(sample).language)
     }
     const language = guesses.get(sample) ?? 'plaintext'

@@ -10,6 +10,7 @@
  */
 import DOMPurify, { type Config } from 'dompurify'
 import { FilterXSS, getDefaultWhiteList } from 'xss'
+import { ForgetfulMap } from 'src/core/utils'
 
 const htmlEscapes: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
 
@@ -133,12 +134,11 @@ function trustedAt(html: string, at: number): string | undefined {
 // cleaned alone, once for each way they are written.
 const singleTags = new Set(['a', 'img', 'input'])
 const voidTags = new Set(['img', 'input'])
-const singles = new Map<string, string | null>()
+const singles = new ForgetfulMap<string, string | null>(2000)
 
 function cleanSingle(tag: string, markup: string): string | undefined {
   let cleaned = singles.get(markup)
   if (cleaned === undefined) {
-    if (singles.size >= 2000) singles.clear()
     const close = voidTags.has(tag) ? '' : `</${tag}>`
     const out = cleanPreview(markup + close)
     const open = out.slice(0, out.length - close.length)

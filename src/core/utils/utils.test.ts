@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import {
   almostEqual, artifactHasChanges, base64ToArrayBuffer, blobToDataUrl, commitArtifactVersion, escapeRegExp,
   fileExtension, formatPrice, generateId, hashString, hctColor, idTimestamp, includesIgnoreCase, isPlainTextFile,
-  jsonEqual, mimeMatches, parseClockTime, parsePageRange, quoteMarkdown, removeMissingFields, restoreArtifactTmp,
+  ForgetfulMap, jsonEqual, mimeMatches, parseClockTime, parsePageRange, quoteMarkdown, removeMissingFields, restoreArtifactTmp,
   textAvatar, textDisplayWidth, truncateDisplay, uniqueArray, wrapCodeBlock,
 } from '.'
 
@@ -129,6 +129,14 @@ describe('values', () => {
     expect(removeMissingFields(value)).toEqual({ b: null, c: { e: 1 }, f: [{ h: 0 }] })
     expect('a' in value).toBe(false)
     expect('b' in value).toBe(true)
+  })
+
+  it('keeps a forgetful map in bounds by forgetting all of it for a new key only', () => {
+    const map = new ForgetfulMap<string, number>(2)
+    map.set('a', 1).set('b', 2).set('b', 3)
+    expect([...map]).toEqual([['a', 1], ['b', 3]])
+    map.set('c', 4)
+    expect([...map]).toEqual([['c', 4]])
   })
 
   it('compares by JSON text, key order included, and de-duplicates in order', () => {

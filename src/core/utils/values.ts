@@ -65,3 +65,15 @@ function cloneValue(value: unknown): unknown {
   for (const [k, item] of Object.entries(v)) out[k] = cloneValue(item)
   return out
 }
+
+/** A cache of recent entries that forgets them all once it holds `limit` and a new key comes: kept in bounds at no cost. */
+export class ForgetfulMap<K, V> extends Map<K, V> {
+  constructor(private readonly limit: number) {
+    super()
+  }
+
+  override set(key: K, value: V): this {
+    if (this.size >= this.limit && !this.has(key)) this.clear()
+    return super.set(key, value)
+  }
+}

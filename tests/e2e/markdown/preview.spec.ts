@@ -55,6 +55,8 @@ it('draws code, math and a diagram from bundled libraries that load with the fir
   const preview = page.locator('[data-test="markdown-preview"]')
   await preview.locator('svg.mermaid').waitFor()
   await expect.poll(() => preview.locator('code .hljs-keyword').count()).toBeGreaterThan(0)
+  // each code line shows its number
+  expect(await preview.locator('code [rn-wrapper]').first().evaluate(el => getComputedStyle(el, '::before').content)).toBe('"1"')
   expect(await preview.locator('.katex').count()).toBe(2)
   expect(await preview.locator('.katex-display').count()).toBe(1)
   expect(await preview.locator('svg.mermaid').textContent()).toContain('Finish')

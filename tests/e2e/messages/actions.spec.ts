@@ -85,6 +85,8 @@ describe('message actions', () => {
     await expect.poll(() => shown.locator('[data-test="message-text"]').textContent()).toContain('A newer answer')
     // the reasoning of a finished reply is folded
     expect(await shown.locator('[data-test="message-reasoning"] details').getAttribute('open')).toBeNull()
+    // and shows no line numbers
+    expect(await shown.locator('[data-test="message-reasoning"] [rn-wrapper]').count()).toBe(0)
     expect(JSON.parse(server.log.at(-1)!.body as string)).toMatchObject({ messages: [{ role: 'user', content: question }] })
   })
 
