@@ -5,7 +5,10 @@ import type { Page } from 'playwright-core'
 
 type WatchWindow = {
   __velkBench: {
-    db: { messages: { where(k: string): { equals(v: string): { toArray(): Promise<StoredMessage[]> } } } }
+    db: {
+      messages: { where(k: string): { equals(v: string): { toArray(): Promise<StoredMessage[]> } } }
+      backendDB(): IDBDatabase
+    }
     liveQuery<T>(q: () => Promise<T>): { subscribe(next: (v: T) => void): { unsubscribe(): void } }
   }
   __watch: {
@@ -15,7 +18,7 @@ type WatchWindow = {
     done: Promise<void>
   }
 }
-interface StoredMessage { type: string; status: string; contents: { text?: string }[] }
+interface StoredMessage { id: string; type: string; status: string; contents: { text?: string }[] }
 
 /**
  * From now on: the time the dialog's newest reply is stored finished with `end`
@@ -33,25 +36,43 @@ export function watchReply(page: Page, dialogId: string, end: string, screen = t
     }
     w.__watch = watch
     const { db, liveQuery } = w.__velkBench
+    const final = (m: StoredMessage | undefined) =>
+      !!m && m.type === 'assistant' && m.status === 'default' && !!m.contents[0]?.text?.endsWith(closing)
+    let confirming = false
     const sub = liveQuery(() => db.messages.where('dialogId').equals(id).toArray()).subscribe(rows => {
-      if (watch.stored) return
-      if (rows.some(m => m.type === 'assistant' && m.status === 'default' && m.contents[0]?.text?.endsWith(closing))) {
+      const reply = rows.find(final)
+      if (watch.stored || confirming || !reply) return
+      // a query's cache may show a write before it is committed: stored is when a reader of the
+      // database itself is answered, which waits for the write under way (a count reads no record)
+      confirming = true
+      const read = db.backendDB().transaction('messages').objectStore('messages').count(reply.id)
+      read.onsuccess = () => {
         watch.stored = performance.now()
         stored()
-        queueMicrotask(() => sub.unsubscribe())
+        sub.unsubscribe()
       }
+      read.onerror = () => { confirming = false }
     })
-    const tail = () => {
+    // the reply's preview, once its own text is seen in it: a query of the whole page each frame
+    // would cost the page as much as some of what is measured
+    let found: Element | undefined
+    const newestPreview = () => {
+      if (found?.isConnected) return found
       const items = document.querySelectorAll<HTMLElement>('[data-test=message-list] .message-item-view--assistant')
       let last: HTMLElement | undefined
       for (const item of items) if (!last || Number(item.dataset.index) > Number(last.dataset.index)) last = item
-      const preview = last?.querySelector('[data-test=message-text] .md-editor-preview')
+      return last?.querySelector('[data-test=message-text] .md-editor-preview') ?? undefined
+    }
+    const tail = () => {
+      const preview = newestPreview()
       // a text drawn block by block: its last blocks; else the last elements of its one preview
       const section = preview?.lastElementChild
       const children: Element[] = []
       const from = section?.classList.contains('block-markdown__section') ? section.lastElementChild : section
       for (let child = from; child && children.length < (from === section ? 3 : 4); child = child.previousElementSibling) children.unshift(child)
-      return children.map(c => c.textContent ?? '').join('')
+      const text = children.map(c => c.textContent ?? '').join('')
+      if (!found && (text.includes('‹') || text.includes(closing))) found = preview
+      return text
     }
     const tick = (at: number) => {
       const text = tail()

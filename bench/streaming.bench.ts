@@ -88,8 +88,10 @@ async function openDialog(page: Page, workspaceId: string, dialogId: string, bas
   await page.locator('textarea[data-test=dialog-input]').waitFor()
 }
 
-async function send(page: Page, text: string) {
+/** Sends `text`; `beforeClick` runs once it is typed, so that what typing costs is not counted with the reply. */
+async function send(page: Page, text: string, beforeClick?: () => Promise<unknown>) {
   await page.locator('textarea[data-test=dialog-input]').fill(text)
+  await beforeClick?.()
   await page.locator('[data-test=send-btn]').click()
 }
 
@@ -117,8 +119,9 @@ it('streaming a 20,000-token reply', async () => {
 
     server.queue(fastReply(body))
     await watchReply(page, dialogId, end)
-    const take = await watchLongTasks(page)
-    await send(page, 'Go')
+    // from the click on: the page's work as it opens and settles is not the reply's
+    let take!: () => Promise<number[]>
+    await send(page, 'Go', async () => { take = await watchLongTasks(page) })
     const seen = await watched(page)
     // what the page does as the reply ends counts too
     await page.waitForTimeout(1000)
