@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { budgetExceeded, startModelServer, type ModelServer } from 'tests/stand-ins/model-server'
 import {
-  builtinProviderNames, createChatModel, errorStatusCode, generateChat, isBudgetExceededError, providerIds, streamChat,
+  builtinProviderNames, createChatModel, errorStatusCode, generateChat, isBudgetExceededError, preloadChatModel, providerIds, streamChat,
   type AdapterSettings, type BuiltinProviderName, type ChatModel, type ChatRequest, type ChatStreamEvent, type ChatTool,
 } from './ai-adapter'
 
@@ -295,6 +295,19 @@ describe('API address', () => {
     const r = recordingFetch()
     const m = createChatModel(type, { baseURL: 'api.example.com/v1', apiKey: 'k', resourceName: 'r', fetch: r.fetch }, 'm1')
     await expect(generateChat({ model: m, messages: hi, settings: noRetry })).rejects.toThrow(/must begin with http:\/\/ or https:\/\//)
+    expect(r.urls).toEqual([])
+  })
+
+  it('lets a broken model be preloaded quietly, and its call still fails with its own error', async () => {
+    const r = recordingFetch()
+    const bad = createChatModel('openai', { baseURL: 'api.example.com/v1', apiKey: 'k', fetch: r.fetch }, 'm1')
+    const unaddressed = createChatModel('openai-compatible', { apiKey: 'k', fetch: r.fetch }, 'm1')
+    // a rejection left unhandled here would fail the run
+    preloadChatModel(bad)
+    preloadChatModel(unaddressed)
+    await new Promise(resolve => setTimeout(resolve, 20))
+    await expect(generateChat({ model: bad, messages: hi, settings: noRetry })).rejects.toThrow(/must begin with http/)
+    await expect(generateChat({ model: unaddressed, messages: hi, settings: noRetry })).rejects.toThrow('needs its API address')
     expect(r.urls).toEqual([])
   })
 

@@ -93,24 +93,42 @@ function adapterSettings(type: BuiltinProviderName, settings: AdapterSettings) {
 
 // `as never`: the settings are the user's free-form fields, handed on unchanged
 type Loader = (settings: Record<string, unknown>, modelId: string) => Promise<LanguageModelV4>
+
+/**
+ * A vendor's client, imported once for every model of its type: a model made for each send then
+ * finds it ready, without a turn of the page's event loop; a failed import is tried again.
+ */
+function vendor<M>(load: () => Promise<M>, make: (module: M, settings: Record<string, unknown>, modelId: string) => LanguageModelV4): Loader {
+  let module: Promise<M> | undefined
+  return async (settings, modelId) => {
+    module ??= load().catch(e => {
+      module = undefined
+      throw e
+    })
+    return make(await module, settings, modelId)
+  }
+}
+
+function openAICompatible(s: Record<string, unknown>) {
+  if (!s.baseURL) throw new InvalidApiAddressError('An OpenAI-compatible provider needs its API address')
+  return { ...s, name: 'openai-compatible', includeUsage: true }
+}
+
 const loaders: Record<BuiltinProviderName, Loader> = {
-  openai: async (s, id) => (await import('@ai-sdk/openai')).createOpenAI(s as never).chat(id),
-  azure: async (s, id) => (await import('@ai-sdk/azure')).createAzure(s as never).chat(id),
-  anthropic: async (s, id) => (await import('@ai-sdk/anthropic')).createAnthropic(s as never).messages(id),
-  google: async (s, id) => (await import('@ai-sdk/google')).createGoogleGenerativeAI(s as never).languageModel(id),
-  'openai-compatible': async (s, id) => {
-    if (!s.baseURL) throw new InvalidApiAddressError('An OpenAI-compatible provider needs its API address')
-    const { createOpenAICompatible } = await import('@ai-sdk/openai-compatible')
-    return createOpenAICompatible({ ...s, name: 'openai-compatible', includeUsage: true } as never).chatModel(id)
-  },
-  openrouter: async (s, id) => (await import('@openrouter/ai-sdk-provider')).createOpenRouter(s as never).chat(id),
-  deepseek: async (s, id) => (await import('@ai-sdk/deepseek')).createDeepSeek(s as never).chat(id),
-  mistral: async (s, id) => (await import('@ai-sdk/mistral')).createMistral(s as never).chat(id),
-  xai: async (s, id) => (await import('@ai-sdk/xai')).createXai(s as never).responses(id),
-  togetherai: async (s, id) => (await import('@ai-sdk/togetherai')).createTogetherAI(s as never).chatModel(id),
-  cohere: async (s, id) => (await import('@ai-sdk/cohere')).createCohere(s as never).languageModel(id),
-  groq: async (s, id) => (await import('@ai-sdk/groq')).createGroq(s as never).languageModel(id),
-  ollama: async (s, id) => (await import('ollama-ai-provider-v2')).createOllama(s as never).chat(id),
+  openai: vendor(() => import('@ai-sdk/openai'), (m, s, id) => m.createOpenAI(s as never).chat(id)),
+  azure: vendor(() => import('@ai-sdk/azure'), (m, s, id) => m.createAzure(s as never).chat(id)),
+  anthropic: vendor(() => import('@ai-sdk/anthropic'), (m, s, id) => m.createAnthropic(s as never).messages(id)),
+  google: vendor(() => import('@ai-sdk/google'), (m, s, id) => m.createGoogleGenerativeAI(s as never).languageModel(id)),
+  'openai-compatible': vendor(() => import('@ai-sdk/openai-compatible'),
+    (m, s, id) => m.createOpenAICompatible(openAICompatible(s) as never).chatModel(id)),
+  openrouter: vendor(() => import('@openrouter/ai-sdk-provider'), (m, s, id) => m.createOpenRouter(s as never).chat(id)),
+  deepseek: vendor(() => import('@ai-sdk/deepseek'), (m, s, id) => m.createDeepSeek(s as never).chat(id)),
+  mistral: vendor(() => import('@ai-sdk/mistral'), (m, s, id) => m.createMistral(s as never).chat(id)),
+  xai: vendor(() => import('@ai-sdk/xai'), (m, s, id) => m.createXai(s as never).responses(id)),
+  togetherai: vendor(() => import('@ai-sdk/togetherai'), (m, s, id) => m.createTogetherAI(s as never).chatModel(id)),
+  cohere: vendor(() => import('@ai-sdk/cohere'), (m, s, id) => m.createCohere(s as never).languageModel(id)),
+  groq: vendor(() => import('@ai-sdk/groq'), (m, s, id) => m.createGroq(s as never).languageModel(id)),
+  ollama: vendor(() => import('ollama-ai-provider-v2'), (m, s, id) => m.createOllama(s as never).chat(id)),
 }
 
 function applyModelOptions(type: BuiltinProviderName, options: ModelOptions, call: LanguageModelV4CallOptions) {
@@ -145,6 +163,15 @@ export function createChatModel(
     doGenerate: async call => (await load()).doGenerate(adjust(call)),
     doStream: async call => (await load()).doStream(adjust(call)),
   }
+}
+
+/**
+ * Makes the model's vendor client ready before its first call (its code fetched and run), so
+ * that a first send does not wait for it; nothing once it is loaded. Never fails.
+ */
+export function preloadChatModel(model: ChatModel): void {
+  // the supported addresses of a model are read from its loaded client
+  void Promise.resolve(model.supportedUrls).catch(() => {})
 }
 
 // ---- wrapping ----
