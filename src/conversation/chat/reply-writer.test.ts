@@ -3,7 +3,8 @@ import { clearDatabase } from 'tests/unit/db'
 import { db } from 'src/core/db/database'
 import type { AssistantMessageContent, MessageContent } from 'src/core/db/records'
 import { contentsWriteInterval, createReplyWriter } from './reply-writer'
-import { recordWrites } from './test-kit'
+import { checkStaleGeneration } from 'src/conversation/messages/stale-generation'
+import { recordWrites, until } from './test-kit'
 
 const pause = (ms: number) => new Promise(r => setTimeout(r, ms))
 
@@ -85,5 +86,24 @@ describe('the reply writer', () => {
     writer.writeContents()
     await pause(10)
     expect(await db.messages.get('r1')).toMatchObject({ status: 'failed', error: 'stopped', contents: [{}, { status: 'completed', result: ['i1'] }] })
+  })
+
+  it('takes back a reply that another window took for dead while this one was too busy to answer its ping', async () => {
+    const main: AssistantMessageContent = { type: 'assistant-message', text: 'a' }
+    const writer = createReplyWriter('r1', [main], { status: 'pending', generatingSession: 's' })
+    await writer.update({ status: 'streaming' })
+    expect(await checkStaleGeneration({ id: 'r1', generatingSession: 's' }, { ping: async () => false })).toBe('aborted')
+    main.text = 'ab'
+    writer.writeContents()
+    await until(async () => (await db.messages.get('r1'))?.status === 'streaming')
+    const taken = await db.messages.get('r1')
+    expect(taken).toMatchObject({ status: 'streaming', generatingSession: 's', contents: [{ text: 'ab' }] })
+    expect(taken?.error).toBeUndefined()
+
+    // once ended, a late write keeps the end state
+    await writer.finish({ status: 'failed', error: 'stopped', generatingSession: null })
+    writer.writeContents()
+    await pause(contentsWriteInterval + 10)
+    expect(await db.messages.get('r1')).toMatchObject({ status: 'failed', error: 'stopped', generatingSession: null })
   })
 })

@@ -20,8 +20,18 @@ export interface ReplyWriter {
 /**
  * Every write of one reply goes through one queue, so they reach the database in
  * the order they were asked for; a contents write reads the list when it runs.
+ * `state` is the status and generating session the reply was stored with.
  */
-export function createReplyWriter(replyId: string, contents: MessageContent[]): ReplyWriter {
+export function createReplyWriter(replyId: string, contents: MessageContent[], state: ReplyFields = {}): ReplyWriter {
+  // Until the end, a contents write says again what this window last said of the reply's state:
+  // another window takes a generation for dead when its ping goes unanswered for 50 ms, which a
+  // window busy drawing a fast reply may well miss, and the reply is then taken back at once.
+  let claimed: ReplyFields = { status: state.status, generatingSession: state.generatingSession }
+  let ended = false
+  const claim = (): ReplyFields => {
+    if (ended || (claimed.status !== 'pending' && claimed.status !== 'streaming')) return {}
+    return { ...claimed, error: undefined }
+  }
   let queue: Promise<unknown> = Promise.resolve()
   interface Asked { contents: boolean; dropped?: boolean }
   /** The writes asked for that have not begun. */
@@ -42,17 +52,22 @@ export function createReplyWriter(replyId: string, contents: MessageContent[]): 
     contentsQueued = true
     enqueue(() => {
       contentsQueued = false
-      return db.messages.update(replyId, { contents: plainClone(contents) })
+      return db.messages.update(replyId, { contents: plainClone(contents), ...claim() })
     }, true).catch(e => console.error(`Failed to write the contents of reply ${replyId}`, e))
   }, contentsWriteInterval)
 
   const update = async (fields: ReplyFields) => {
+    if (!ended) {
+      if ('status' in fields) claimed = { ...claimed, status: fields.status }
+      if ('generatingSession' in fields) claimed = { ...claimed, generatingSession: fields.generatingSession }
+    }
     await enqueue(() => db.messages.update(replyId, plainClone(fields)))
   }
   return {
     writeContents: limited,
     update,
     finish(fields) {
+      ended = true
       limited.cancel()
       const final = { contents, ...fields }
       // the last update writes the contents too: a contents write still waiting has nothing to add

@@ -46,7 +46,9 @@ describe('a streamed reply', () => {
     expect(steps.slice(0, 4)).toEqual(['sent status', 'create reply pending', 'create draft inputing', 'reply status'])
     expect(writes.find(w => w.kind === 'create' && w.id === reply.id)!.fields.generatingSession).toBe(TabSession.id)
     expect(writes[3]!.fields.status).toBe('streaming')
-    expect(new Set(steps.slice(4, -1))).toEqual(new Set(['reply contents']))
+    // each contents write says again that the reply is streaming in this window
+    expect(new Set(steps.slice(4, -1))).toEqual(new Set(['reply contents,status,generatingSession,error']))
+    expect(new Set(writes.slice(4, -1).map(w => `${w.fields.status} ${w.fields.generatingSession}`))).toEqual(new Set([`streaming ${TabSession.id}`]))
     expect(writes.at(-1)).toMatchObject({ id: reply.id, fields: { status: 'default', generatingSession: null, contents: reply.contents } })
     // the stored text only ever grew, reasoning first
     const texts = writes.filter(w => w.id === reply.id && w.fields.contents)
@@ -64,7 +66,7 @@ describe('a streamed reply', () => {
     const pieces = Array.from({ length: 30 }, (_, i) => `p${i} `)
     server.queue({ text: pieces, delayMs: 6 })
     const { reply, writes } = await sendFirst('Hi', recordWrites)
-    const growing = writes.filter(w => w.id === reply.id && w.kind === 'update' && Object.keys(w.fields).join() === 'contents')
+    const growing = writes.filter(w => w.id === reply.id && w.kind === 'update' && 'contents' in w.fields && w.fields.status === 'streaming')
     expect(growing.length).toBeGreaterThan(1)
     // however slow the machine, no more writes than 50 ms intervals in the time the reply took
     expect(growing.length).toBeLessThanOrEqual(Math.floor((growing.at(-1)!.at - growing[0]!.at) / 50) + 2)
@@ -137,7 +139,7 @@ describe('failures end as a failed reply with its text and the error', () => {
     expect(reply.error).toMatch(/abort/i)
     expect(console.error).not.toHaveBeenCalled()
     const statuses = rec.writes.filter(w => w.id === reply.id && 'status' in w.fields).map(w => w.fields.status)
-    expect(statuses).toEqual(['pending', 'streaming', 'failed'])
+    expect(statuses.filter((status, i) => status !== statuses[i - 1])).toEqual(['pending', 'streaming', 'failed'])
   })
 })
 

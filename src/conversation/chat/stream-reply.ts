@@ -101,11 +101,11 @@ export async function streamReply(scope: ChatScope, parentId: string, hooks: Rep
   const settings = requestSettings(assistant.modelSettings)
   const main: AssistantMessageContent = { type: 'assistant-message', text: '' }
   const contents: MessageContent[] = [main]
+  const state = { status: 'pending', generatingSession: TabSession.id } as const
   const { replyId } = await addReplyAndDraft(dialog.id, parentId, {
-    type: 'assistant', assistantId: assistant.id, contents, status: 'pending',
-    generatingSession: TabSession.id, modelName: model.name,
+    type: 'assistant', assistantId: assistant.id, contents, ...state, modelName: model.name,
   })
-  const writer = createReplyWriter(replyId, contents)
+  const writer = createReplyWriter(replyId, contents, state)
   const live = startLiveReply(replyId, contents)
   const changed = { writeContents: () => { writer.writeContents(); live.changed() } }
   const callApi: CallApi = (plugin: Plugin, api: PluginApi, args: unknown) => callPluginApi(plugin, api, args,
