@@ -153,7 +153,8 @@ export async function drawDiagrams(root: Element): Promise<void> {
   document.body.appendChild(stage)
   try {
     await Promise.allSettled(pending.map(async el => {
-      const code = el.innerText
+      // a block put in place before its section was laid out shows no text to innerText yet
+      const code = el.textContent ?? ''
       let svg = diagrams.get(code)
       if (svg === undefined) {
         const drawn = await mermaid.render(`velk-diagram-${++diagramCount}`, code, stage)

@@ -90,15 +90,17 @@ describe('a streamed reply', () => {
     await context.close()
   })
 
-  it('that arrives at once is drawn from its end, and then whole', async () => {
+  it('that arrives at once is drawn from its end, and then whole, its diagram too', async () => {
     const { context, page, dialogId } = await openNewDialog(browser, server)
     const long = Array.from({ length: 400 }, (_, i) => `Paragraph ${i} with **bold** words and $y_${i % 9}$.`).join('\n\n')
-    await streamReply(page, dialogId, long, 0)
+    // the last blocks are put in place before the page has laid out their section once
+    await streamReply(page, dialogId, `${long}\n\n\`\`\`mermaid\ngraph TD\n  A-->B\n\`\`\``, 0)
     const text = items(page).nth(1).locator('[data-test="message-text"]')
     await text.getByText('Paragraph 399').waitFor()
     await expect.poll(() => text.locator('.block-markdown__placeholder').count(), { timeout: 10_000 }).toBe(0)
-    expect(await text.locator('.block-markdown__block').count()).toBe(400)
+    expect(await text.locator('.block-markdown__block').count()).toBe(401)
     expect(await text.locator('.katex').count()).toBe(400)
+    await expect.poll(() => text.locator('p.md-editor-mermaid svg').count()).toBe(1)
     await context.close()
   })
 
