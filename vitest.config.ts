@@ -6,7 +6,7 @@ export default mergeConfig(viteConfig, defineConfig({
     // packages whose ESM uses extension-less imports that Node cannot resolve
     server: { deps: { inline: ['@material/material-color-utilities'] } },
     // the sync addon chatters on the console in Node; nothing of it is ours
-    onConsoleLog: log => !/\[dexie-cloud\]|BroadcastedAndLocalEvent/.test(log),
+    onConsoleLog: log => !/\[dexie-cloud\]|BroadcastedAndLocalEvent|^Eager download/.test(log),
     projects: [
       {
         extends: true,

@@ -1,5 +1,6 @@
-import { beforeEach, describe, expect, it } from 'vitest'
-import { db } from './database'
+import Dexie from 'dexie'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { createAppDatabase, db } from './database'
 import { clearDatabase, recreateDatabase } from 'tests/unit/db'
 import { newAssistant } from '../stores/assistants'
 
@@ -16,6 +17,33 @@ describe('first run', () => {
     db.close()
     await db.open()
     expect(await db.workspaces.count()).toBe(1)
+  })
+
+  it('writes them at the next opening, once, when the window that made the database went before writing them', async () => {
+    const name = 'first-run-owed'
+    const first = createAppDatabase(name)
+    const write = first.transaction.bind(first)
+    // the window is gone before the rows it began to write are stored
+    vi.spyOn(first, 'transaction').mockImplementationOnce((() => Promise.reject(new Error('window closed'))) as never)
+      .mockImplementation(write as never)
+    vi.spyOn(console, 'error').mockImplementationOnce(() => {})
+    await first.open()
+    expect(await first.workspaces.count()).toBe(0)
+    first.close()
+
+    // two windows opened together share what is owed
+    const windows = [createAppDatabase(name), createAppDatabase(name)]
+    await Promise.all(windows.map(w => w.open()))
+    expect(await windows[0].workspaces.count()).toBe(1)
+    expect(await windows[0].reactives.count()).toBe(1)
+    for (const w of windows) w.close()
+    const later = createAppDatabase(name)
+    await later.workspaces.clear()
+    later.close()
+    await later.open()
+    expect(await later.workspaces.count()).toBe(0)
+    later.close()
+    await Dexie.delete(name)
   })
 })
 

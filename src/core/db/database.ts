@@ -52,16 +52,38 @@ export function createAppDatabase(name = databaseName): AppDatabase {
     })
   }
   installReadingDefaults(db)
-  // Synced tables refuse writes while the database is being created, so the
-  // first-run rows wait for the first "ready" after "populate".
-  db.on('populate', () => {
-    const onReady = async () => {
-      db.on('ready').unsubscribe(onReady)
-      await writeFirstRunContent(db)
-    }
-    db.on('ready', onReady)
-  })
+  // Synced tables refuse writes while the database is being created, so the first-run rows are
+  // written when it is ready. A window closed in between leaves them owed to the next opening.
+  const owed = firstRunOwed(name)
+  db.on('populate', () => owed.set(true))
+  db.on('ready', async () => {
+    if (owed.get() && await writeFirstRunContent(db)) owed.set(false)
+  }, true)
   return db
+}
+
+/** Whether the first-run rows of a database are still to be written, kept beside it for every window. */
+function firstRunOwed(name: string) {
+  const key = `velk-first-run-owed:${name}`
+  let here = false
+  return {
+    get: () => {
+      try {
+        return here || localStorage.getItem(key) === '1'
+      } catch {
+        return here
+      }
+    },
+    set(value: boolean) {
+      here = value
+      try {
+        if (value) localStorage.setItem(key, '1')
+        else localStorage.removeItem(key)
+      } catch {
+        // without storage the rows are still written by the window that made the database
+      }
+    },
+  }
 }
 
 export const db: AppDatabase = createAppDatabase()

@@ -7,8 +7,9 @@ import { translate } from '../i18n/translate'
 /**
  * The example workspace, its default assistant and the remembered-state row,
  * written in one transaction so they never name each other half-written.
+ * Says whether the database holds them now.
  */
-export async function writeFirstRunContent(db: AppDatabase): Promise<void> {
+export async function writeFirstRunContent(db: AppDatabase): Promise<boolean> {
   const workspaceId = generateId()
   const assistantId = generateId()
   const workspace: Workspace = {
@@ -26,11 +27,15 @@ export async function writeFirstRunContent(db: AppDatabase): Promise<void> {
   const assistant = newAssistant({ id: assistantId, name: translate('db.defaultAssistant'), workspaceId })
   try {
     await db.transaction('rw', [db.workspaces, db.assistants, db.reactives], async () => {
+      // another window may have written them since the database was made
+      if (await db.workspaces.count()) return
       await db.workspaces.add(workspace)
       await db.assistants.add(assistant)
       await db.reactives.add({ key: '#user-data', value: { lastWorkspaceId: workspaceId } })
     })
+    return true
   } catch (e) {
     console.error('Failed to write the first-run content', e)
+    return false
   }
 }
