@@ -6,10 +6,12 @@
  */
 import { createApp, h } from 'vue'
 import type MarkdownIt from 'markdown-it'
+import type Token from 'markdown-it/lib/token.mjs'
 import mediumZoom, { type Zoom } from 'medium-zoom'
 import morphdom from 'morphdom'
 import { ForgetfulMap } from 'src/core/utils'
 import { MdPreview, editorBus, hostParsers, mermaid, rendererHostPrefix } from './markdown-libs'
+import { drawGrowing, placeGrownCode } from './growing-code'
 import { addedByPage } from './preview-clicks'
 import { mdHeadingId, usePreviewProps } from './preview-props'
 import { sanitizePreviewHtml, sanitizeSvg, trustMarkup } from './sanitize'
@@ -70,6 +72,15 @@ function keepMath(md: MarkdownIt) {
   }
 }
 
+/** The block's last code block has no closing fence yet: it is still growing. */
+function endsInOpenFence(tokens: Token[], lines: string[]): boolean {
+  const fence = tokens.findLast(t => t.type === 'fence')
+  if (!fence?.map) return false
+  const last = fence.map[1] - 1
+  const closing = /^ {0,3}(`{3,}|~{3,})[ \t]*$/.exec(lines[last] ?? '')?.[1]
+  return !(last > fence.map[0] && closing?.[0] === fence.markup[0] && closing.length >= fence.markup.length)
+}
+
 let host: { key: string; renderer: BlockRenderer; dispose(): void } | undefined
 let hostCount = 0
 
@@ -106,7 +117,9 @@ export function blockRenderer(autoFoldThreshold: number, noMermaid: boolean): Bl
   const renderer: BlockRenderer = {
     render(text, headingBase) {
       const env: HeadingEnv & CleanEnv & { srcLines: string[] } = { srcLines: text.split('\n'), headingBase }
-      const html = sanitizePreviewHtml(md.render(text, env), env.cleaned)
+      const tokens = md.parse(text, env)
+      const draw = () => md.renderer.render(tokens, md.options, env)
+      const html = sanitizePreviewHtml(endsInOpenFence(tokens, env.srcLines) ? drawGrowing(draw) : draw(), env.cleaned)
       return { html, headings: env.headings ?? [] }
     },
   }
@@ -135,7 +148,9 @@ export function placeBlock(element: Element, html: string): void {
   placed.set(element, html)
   // every HTML given here comes from `render`, which cleans it
   if (before === undefined) element.innerHTML = html
-  else morphdom(element, `<div>${html}</div>`, { childrenOnly: true, onBeforeNodeDiscarded: keepAdded })
+  else if (!placeGrownCode(element, before, html)) {
+    morphdom(element, `<div>${html}</div>`, { childrenOnly: true, onBeforeNodeDiscarded: keepAdded })
+  }
 }
 
 const diagrams = new Map<string, string>()

@@ -12,6 +12,7 @@ import mermaid from 'mermaid'
 import type MarkdownIt from 'markdown-it'
 import footnote from 'markdown-it-footnote'
 import { withQuickGuess } from './code-guess'
+import { withGrowingCode } from './growing-code'
 import { copyCodeTexts } from './preview-clicks'
 import { filterMarkdownHtml } from './sanitize'
 import './preview.css'
@@ -65,7 +66,7 @@ const lockedMermaidKeys = ['secure', 'securityLevel', 'startOnLoad', 'maxTextSiz
 
 config({
   editorExtensions: {
-    highlight: { instance: withQuickGuess(hljs) },
+    highlight: { instance: withGrowingCode(withQuickGuess(hljs)) },
     katex: { instance: katex },
     mermaid: { instance: mermaid },
   },

@@ -101,7 +101,12 @@ describe('workspace tree', () => {
     const page = await start()
     await contextMenu(page, 'Example Workspace', 'Change Icon')
     const picker = page.locator('[data-test=pick-avatar-dialog]')
-    await picker.locator('[data-test=pick-avatar-icons] [data-test=avatar-grid-entry]').nth(1).click()
+    const entry = picker.locator('[data-test=pick-avatar-icons] [data-test=avatar-grid-entry]').nth(1)
+    // a click while the dialog still grows into place may land beside its entry
+    await expect.poll(async () => {
+      await entry.click()
+      return entry.getAttribute('class')
+    }).toContain('avatar-grid__entry--selected')
     await picker.locator('[data-test=pick-avatar-confirm]').click()
     await waitForRow<Row>(page, 'workspaces', r => r.name === 'Example Workspace' && r.avatar?.icon !== 'sym_o_menu_book')
   })
