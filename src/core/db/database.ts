@@ -7,6 +7,7 @@ import type {
   ListOpen, Message, ReactiveRecord, StoredItem, WorkspaceItem,
 } from './records'
 import { writeFirstRunContent } from './first-run'
+import { storage } from '../state/local-reactive'
 
 export type AppDatabase = Dexie & {
   workspaces: EntityTable<WorkspaceItem, 'id'>
@@ -67,18 +68,12 @@ function firstRunOwed(name: string) {
   const key = `velk-first-run-owed:${name}`
   let here = false
   return {
-    get: () => {
-      try {
-        return here || localStorage.getItem(key) === '1'
-      } catch {
-        return here
-      }
-    },
+    get: () => here || storage()?.getItem(key) === '1',
     set(value: boolean) {
       here = value
       try {
-        if (value) localStorage.setItem(key, '1')
-        else localStorage.removeItem(key)
+        if (value) storage()?.setItem(key, '1')
+        else storage()?.removeItem(key)
       } catch {
         // without storage the rows are still written by the window that made the database
       }

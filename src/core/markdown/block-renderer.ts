@@ -12,6 +12,7 @@ import morphdom from 'morphdom'
 import { ForgetfulMap } from 'src/core/utils'
 import { MdPreview, editorBus, hostParsers, mermaid, rendererHostPrefix } from './markdown-libs'
 import { drawGrowing, placeGrownCode } from './growing-code'
+import { closesFence } from './markdown-blocks'
 import { addedByPage } from './preview-clicks'
 import { mdHeadingId, usePreviewProps } from './preview-props'
 import { sanitizePreviewHtml, sanitizeSvg, trustMarkup } from './sanitize'
@@ -77,8 +78,7 @@ function endsInOpenFence(tokens: Token[], lines: string[]): boolean {
   const fence = tokens.findLast(t => t.type === 'fence')
   if (!fence?.map) return false
   const last = fence.map[1] - 1
-  const closing = /^ {0,3}(`{3,}|~{3,})[ \t]*$/.exec(lines[last] ?? '')?.[1]
-  return !(last > fence.map[0] && closing?.[0] === fence.markup[0] && closing.length >= fence.markup.length)
+  return !(last > fence.map[0] && closesFence(lines[last] ?? '', fence.markup))
 }
 
 let host: { key: string; renderer: BlockRenderer; dispose(): void } | undefined

@@ -1,4 +1,10 @@
 const fenceOpen = /^ {0,3}(`{3,}|~{3,})/
+
+/** `line` closes a code fence opened with `markup` (its run of backticks or tildes). */
+export function closesFence(line: string, markup: string): boolean {
+  const m = fenceOpen.exec(line)
+  return !!m && m[1][0] === markup[0] && m[1].length >= markup.length && !line.slice(m[0].length).trim()
+}
 const listItem = /^ {0,3}(?:[-+*]|\d{1,9}[.)])(?:[ \t]|$)/
 
 /** A line after blank lines that still belongs to the block before them: an indented line, or the next item of a list. */
@@ -17,7 +23,7 @@ function splitFrom(text: string, from: number): Split {
   let current: string[] = []
   let start = from
   let blanks = 0
-  let fence: { char: string; length: number } | null = null
+  let fence: string | null = null
   let math = false
   const close = () => {
     if (current.length) {
@@ -35,8 +41,7 @@ function splitFrom(text: string, from: number): Split {
     at = lineEnd + 1
     if (fence) {
       current.push(line)
-      const m = fenceOpen.exec(line)
-      if (m && m[1][0] === fence.char && m[1].length >= fence.length && !line.slice(m[0].length).trim()) fence = null
+      if (closesFence(line, fence)) fence = null
       continue
     }
     if (math) {
@@ -56,7 +61,7 @@ function splitFrom(text: string, from: number): Split {
     if (!current.length) start = lineStart
     current.push(line)
     const m = fenceOpen.exec(line)
-    if (m && !(m[1][0] === '`' && line.slice(m[0].length).includes('`'))) fence = { char: m[1][0], length: m[1].length }
+    if (m && !(m[1][0] === '`' && line.slice(m[0].length).includes('`'))) fence = m[1]
     else if (line.trim() === '$$') math = true
   }
   close()

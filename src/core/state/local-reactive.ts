@@ -2,7 +2,8 @@ import { reactive, watch } from 'vue'
 
 const encodingPrefix = '__q_objt|'
 
-function storage(): Storage | undefined {
+/** The page's local storage, where the browser gives one. */
+export function storage(): Storage | undefined {
   try {
     return window.localStorage
   } catch {
