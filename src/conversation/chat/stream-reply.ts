@@ -143,7 +143,9 @@ export async function streamReply(scope: ChatScope, parentId: string, hooks: Rep
         changed.writeContents()
       })
       call.catch(() => {})
-      await writer.update({ status: 'streaming' })
+      // The status write is not waited for: a slow database must not hold the reply's end, and the
+      // last write is ordered after it all the same.
+      writer.update({ status: 'streaming' }).catch(e => console.error(`Failed to mark reply ${replyId} as streaming`, e))
       hooks.setLockBottom?.(perfs.streamingLockBottom)
       result = await call
     } else {
