@@ -63,14 +63,19 @@ export function watchReply(page: Page, dialogId: string, end: string, screen = t
       for (const item of items) if (!last || Number(item.dataset.index) > Number(last.dataset.index)) last = item
       return last?.querySelector('[data-test=message-text] .md-editor-preview') ?? undefined
     }
+    // the last characters of the preview's text, read backwards from its last text node: the text of
+    // its last blocks whole would be a long code block's whole text at every frame
     const tail = () => {
       const preview = newestPreview()
-      // a text drawn block by block: its last blocks; else the last elements of its one preview
-      const section = preview?.lastElementChild
-      const children: Element[] = []
-      const from = section?.classList.contains('block-markdown__section') ? section.lastElementChild : section
-      for (let child = from; child && children.length < (from === section ? 3 : 4); child = child.previousElementSibling) children.unshift(child)
-      const text = children.map(c => c.textContent ?? '').join('')
+      if (!preview) return ''
+      let last: Node = preview
+      while (last.lastChild) last = last.lastChild
+      const walker = document.createTreeWalker(preview, NodeFilter.SHOW_TEXT)
+      walker.currentNode = last
+      let text = ''
+      for (let node = last.nodeType === Node.TEXT_NODE ? last : walker.previousNode(); node && text.length < 2000; node = walker.previousNode()) {
+        text = (node.nodeValue ?? '') + text
+      }
       if (!found && (text.includes('‹') || text.includes(closing))) found = preview
       return text
     }
