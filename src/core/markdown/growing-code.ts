@@ -75,9 +75,10 @@ export function placeGrownCode(element: Element, before: string, html: string): 
   const was = codeParts(before)
   const now = codeParts(html)
   if (!was || !now || was.head !== now.head || was.tail !== now.tail) return false
-  const boxes = element.querySelectorAll('.md-editor-code-block-lines')
-  const box = boxes[0]
-  if (boxes.length !== 1 || box.children.length !== was.lines.length) return false
+  // the first box is the one: the drawing placed before held exactly one, and a search of the
+  // whole block for more would walk every line at every change
+  const box = element.querySelector('.md-editor-code-block-lines')
+  if (!box || box.children.length !== was.lines.length) return false
   let same = 0
   while (same < now.lines.length && was.lines[same] === now.lines[same]) same++
   if (!now.lines.slice(same).every(isLine)) return false

@@ -5,6 +5,7 @@ export function closesFence(line: string, markup: string): boolean {
   const m = fenceOpen.exec(line)
   return !!m && m[1][0] === markup[0] && m[1].length >= markup.length && !line.slice(m[0].length).trim()
 }
+
 const listItem = /^ {0,3}(?:[-+*]|\d{1,9}[.)])(?:[ \t]|$)/
 
 /** A line after blank lines that still belongs to the block before them: an indented line, or the next item of a list. */
