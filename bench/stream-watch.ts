@@ -56,12 +56,16 @@ export function watchReply(page: Page, dialogId: string, end: string, screen = t
     // the reply's preview, once its own text is seen in it: a query of the whole page each frame
     // would cost the page as much as some of what is measured
     let found: Element | undefined
+    const items = (kind = '') => document.querySelectorAll<HTMLElement>(`[data-test=message-list] .message-item-view${kind}`)
+    // every item after these is the message sent or its reply
+    const before = Math.max(-1, ...[...items()].map(item => Number(item.dataset.index)))
     const newestPreview = () => {
       if (found?.isConnected) return found
-      const items = document.querySelectorAll<HTMLElement>('[data-test=message-list] .message-item-view--assistant')
       let last: HTMLElement | undefined
-      for (const item of items) if (!last || Number(item.dataset.index) > Number(last.dataset.index)) last = item
-      return last?.querySelector('[data-test=message-text] .md-editor-preview') ?? undefined
+      for (const item of items('--assistant')) if (!last || Number(item.dataset.index) > Number(last.dataset.index)) last = item
+      const preview = last?.querySelector('[data-test=message-text] .md-editor-preview') ?? undefined
+      if (preview && Number(last!.dataset.index) > before) found = preview
+      return preview
     }
     // the last characters of the preview's text, read backwards from its last text node: the text of
     // its last blocks whole would be a long code block's whole text at every frame

@@ -10,8 +10,8 @@ import type Token from 'markdown-it/lib/token.mjs'
 import mediumZoom, { type Zoom } from 'medium-zoom'
 import morphdom from 'morphdom'
 import { ForgetfulMap } from 'src/core/utils'
-import { MdPreview, editorBus, hostParsers, mermaid, rendererHostPrefix } from './markdown-libs'
-import { drawGrowing, placeGrownCode } from './growing-code'
+import { MdPreview, editorBus, hljs, hostParsers, mermaid, rendererHostPrefix } from './markdown-libs'
+import { drawGrowing, growingCodeLines, placeGrownCode } from './growing-code'
 import { closesFence } from './markdown-blocks'
 import { addedByPage } from './preview-clicks'
 import { mdHeadingId, usePreviewProps } from './preview-props'
@@ -73,12 +73,33 @@ function keepMath(md: MarkdownIt) {
   }
 }
 
-/** The block's last code block has no closing fence yet: it is still growing. */
-function endsInOpenFence(tokens: Token[], lines: string[]): boolean {
+/** The block's last code block if it has no closing fence yet: it is still growing. */
+function openFence(tokens: Token[], lines: string[]): Token | undefined {
   const fence = tokens.findLast(t => t.type === 'fence')
-  if (!fence?.map) return false
+  if (!fence?.map) return undefined
   const last = fence.map[1] - 1
-  return !(last > fence.map[0] && closesFence(lines[last] ?? '', fence.markup))
+  return last > fence.map[0] && closesFence(lines[last] ?? '', fence.markup) ? undefined : fence
+}
+
+// the code's language is all its fence says: anything more (lines to mark, attributes) is the preview's to draw
+const plainLanguage = /^[\w+#.-]+$/
+
+/**
+ * The parser's options for drawing a block whose last code block grows: that code block's
+ * numbered lines are made from its last drawing (see `growingCodeLines`), as the preview would
+ * make them whole; any other code is the preview's own.
+ */
+function growingOptions(md: MarkdownIt, lines: ReturnType<typeof growingCodeLines>, fence: Token): MarkdownIt['options'] {
+  const highlight = md.options.highlight!
+  return {
+    ...md.options,
+    highlight(code, language, attrs) {
+      const drawn = code === fence.content && !attrs && plainLanguage.test(language) ? lines(code, language) : undefined
+      if (drawn === undefined) return highlight(code, language, attrs)
+      const name = md.utils.escapeHtml(language)
+      return `<pre><code class="language-${name}" language="${name}">${drawn}</code></pre>`
+    },
+  }
 }
 
 let host: { key: string; renderer: BlockRenderer; dispose(): void } | undefined
@@ -111,6 +132,10 @@ export function blockRenderer(autoFoldThreshold: number, noMermaid: boolean): Bl
   }
   numberHeadings(md)
   keepMath(md)
+  // the preview numbers code lines here; were it not to, growing code is left to it
+  const lines = md.options.highlight && /md-editor-code-line-numbered/.test(md.render('```ts\nx\n```', { srcLines: [] }))
+    ? growingCodeLines(hljs)
+    : undefined
   // the icons in a code block's head are the editor's own, the same in every block
   const sample = '```\n```'
   for (const icon of md.render(sample, { srcLines: sample.split('\n') }).match(/<svg[^]*?<\/svg>/g) ?? []) trustMarkup(icon)
@@ -118,8 +143,10 @@ export function blockRenderer(autoFoldThreshold: number, noMermaid: boolean): Bl
     render(text, headingBase) {
       const env: HeadingEnv & CleanEnv & { srcLines: string[] } = { srcLines: text.split('\n'), headingBase }
       const tokens = md.parse(text, env)
-      const draw = () => md.renderer.render(tokens, md.options, env)
-      const html = sanitizePreviewHtml(endsInOpenFence(tokens, env.srcLines) ? drawGrowing(draw) : draw(), env.cleaned)
+      const fence = openFence(tokens, env.srcLines)
+      const options = fence && lines ? growingOptions(md, lines, fence) : md.options
+      const draw = () => md.renderer.render(tokens, options, env)
+      const html = sanitizePreviewHtml(fence ? drawGrowing(draw) : draw(), env.cleaned)
       return { html, headings: env.headings ?? [] }
     },
   }

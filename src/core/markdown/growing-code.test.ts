@@ -1,6 +1,8 @@
 import hljs from 'highlight.js'
 import { describe, expect, it, vi } from 'vitest'
-import { drawGrowing, placeGrownCode, withGrowingCode } from './growing-code'
+// the preview's own numbering of highlighted lines, which the growing lines must equal
+import { a as previewLines } from 'md-editor-v3/lib/es/chunks/index5.mjs'
+import { drawGrowing, growingCodeLines, lineGroupClass, lineGroupSize, placeGrownCode, withGrowingCode } from './growing-code'
 
 const samples: [string, string][] = [
   ['typescript', [
@@ -51,6 +53,34 @@ describe('highlighting of growing code', () => {
   })
 })
 
+describe('numbered lines of growing code', () => {
+  const preview = (code: string, language: string) =>
+    previewLines(hljs.highlight(code, { language, ignoreIllegals: true }).value, code, { showLineNumber: true })
+  const withBlanks = ['typescript', '\n\nconst a = 1\n\n\n/* x\n\n*/\n\n'] as [string, string]
+
+  it.each([...samples, withBlanks])('are for every length of %s what the preview makes of the whole', (language, code) => {
+    const lines = growingCodeLines(hljs)
+    for (let n = 0; n <= code.length; n++) {
+      const part = code.slice(0, n)
+      expect(lines(part, language), JSON.stringify(part)).toBe(preview(part, language))
+    }
+  })
+
+  it('highlight only the lines after the last line they ended at rest, and leave other code to the preview', () => {
+    const spy = vi.spyOn(hljs, 'highlight')
+    const lines = growingCodeLines(hljs)
+    const code = Array.from({ length: 200 }, (_, i) => `const v${i} = ${i} // step ${i}`)
+    lines(code.slice(0, 199).join('\n'), 'typescript')
+    spy.mockClear()
+    const drawn = lines(code.join('\n'), 'typescript')
+    expect(spy.mock.calls.map(([text]) => (text as string).split('\n').length)).toEqual([2, 1])
+    spy.mockRestore()
+    expect(drawn).toBe(preview(code.join('\n'), 'typescript'))
+    expect(lines('a\r\nb', 'typescript')).toBeUndefined()
+    expect(lines('a', 'no-such-language')).toBeUndefined()
+  })
+})
+
 /** A code block drawn as the preview draws one with numbered lines. */
 function codeBlock(lines: string[], language = 'ts') {
   const width = Math.max(2, String(lines.length).length) + 0.5
@@ -65,19 +95,30 @@ const placedWhole = (html: string) => Object.assign(document.createElement('div'
 describe('placing of grown code', () => {
   const line = (i: number) => `<span class="hljs-keyword">const</span> v${i} = ${i}`
 
-  it('changes a grown block from its first changed line on, and ends as if placed whole', () => {
+  /** The block as it reads: its lines out of the groups they were put in. */
+  const ungrouped = (element: Element) => {
+    const copy = element.cloneNode(true) as Element
+    for (const group of copy.querySelectorAll(`.${lineGroupClass}`)) group.replaceWith(...group.childNodes)
+    return copy.innerHTML
+  }
+
+  it('changes a grown block from its first changed line on, in groups of lines, and ends as if placed whole', () => {
     const element = document.createElement('div')
-    const growth = [[line(0)], [line(0), 'con'], [line(0), line(1)], Array.from({ length: 100 }, (_, i) => line(i)), [line(0)]]
+    const many = (n: number) => Array.from({ length: n }, (_, i) => line(i))
+    const growth = [[line(0)], [line(0), 'con'], [line(0), line(1)], many(100), many(150), [...many(149), 'changed'], many(130), [line(0)]]
     let html = codeBlock(growth[0])
     element.innerHTML = html
     const first = element.querySelector('.md-editor-code-line')
+    const groups = () => [...element.querySelectorAll(`.${lineGroupClass}`)].map(group => group.children.length)
     for (const lines of growth.slice(1)) {
       const next = codeBlock(lines)
       expect(placeGrownCode(element, html, next)).toBe(true)
-      expect(element.innerHTML).toBe(placedWhole(next))
+      expect(ungrouped(element)).toBe(placedWhole(next))
+      expect(groups().every(size => size > 0 && size <= lineGroupSize)).toBe(true)
       html = next
     }
     expect(element.querySelector('.md-editor-code-line')).toBe(first)
+    expect(groups()).toEqual([])
   })
 
   it.each([

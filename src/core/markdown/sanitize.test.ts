@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 // happy-dom hides element attributes from DOMPurify, which then keeps them all; jsdom behaves as browsers do
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { escapeHtml, filterMarkdownHtml, plainMarkup, sanitizeHtml, sanitizePreviewHtml, sanitizeSvg, trustMarkup } from './sanitize'
 
 const parse = (html: string) => {
@@ -189,6 +189,40 @@ describe('plainMarkup', () => {
     expect(plainMarkup(html, [formula, formula])).toBe(html)
     expect(plainMarkup(html, [formula])).toBeUndefined()
     expect(plainMarkup(`<p>a ${formula}<img src=x onerror=x()></p>`, [formula])).toBeUndefined()
+  })
+})
+
+describe('plainMarkup of a text scanned again as it changes', () => {
+  // code lines with the kinds of markup that are passed, dropped and cleaned alone, long enough
+  // for a scan to be taken up again from well inside it
+  const line = (i: number) => `<span class="md-editor-code-line"><span class="hljs-keyword">const</span> v${i} = `
+    + `<a href="https://e.org/${i}">${i}</a></span>`
+  const block = (lines: string[]) => `<pre><code class="language-ts" language="ts">${lines.join('\n')}</code></pre>`
+  const lines = (n: number) => Array.from({ length: n }, (_, i) => line(i))
+  /** What a scan that has seen nothing before gives. */
+  const fresh = async (html: string) => {
+    vi.resetModules()
+    return (await import('./sanitize')).plainMarkup(html)
+  }
+  const long = lines(400)
+
+  it.each([
+    ['grown at its end', block([...long, line(400), '<span class="hljs-string">"op']), true],
+    ['its last line changed', block([...long.slice(0, -1), '<span class="md-editor-code-line">x</span>']), true],
+    ['changed near its start', block(['<span class="md-editor-code-line"><em>y</em></span>', ...long.slice(1)]), true],
+    ['cut short', block(long.slice(0, 120)), true],
+    ['a picture with a handler far inside', block([...long.slice(0, 300), '<img src="x" onerror="x()">', ...long.slice(300)]), true],
+    ['a handler far inside', block([...long.slice(0, 300), '<span onclick="x()">s</span>', ...long.slice(300)]), false],
+    ['a handler at its end', block([...long, '<span onclick="x()">s</span>']), false],
+  ])('gives a text %s as a first scan would', async (_name, next, plain) => {
+    expect(plainMarkup(block(long))).toBeDefined()
+    const again = plainMarkup(next)
+    expect(again).toBe(await fresh(next))
+    expect(again !== undefined).toBe(plain)
+    if (again !== undefined) {
+      expectInert(again)
+      expect(again).not.toContain(' language=')
+    }
   })
 })
 

@@ -148,18 +148,81 @@ function cleanSingle(tag: string, markup: string): string | undefined {
   return cleaned ?? undefined
 }
 
+// A growing block is cleaned again at each change, and most of its markup is what was found
+// plain the time before: the scan goes on from a place the two share. A place is where a piece
+// of markup began; the pieces before it come out the same from the same characters up to it.
+interface ScanMark { at: number; outAt?: number }
+interface PlainScan { html: string; result: string; marks: ScanMark[] }
+const markEvery = 4096
+const recentScans: PlainScan[] = []
+const keptScans = 4
+
+/** The last place of a recent scan that `html` shares, with that scan. */
+function sharedPlace(html: string): { scan: PlainScan; mark: number } | undefined {
+  for (const scan of recentScans) {
+    const { marks } = scan
+    if (!marks.length || !html.startsWith(scan.html.slice(0, marks[0].at + 1))) continue
+    // the two are the same up to `same` at least, found a slice at a time: longer slices while
+    // they match, shorter ones where one does not
+    let same = marks[0].at + 1
+    const end = Math.min(html.length, scan.html.length)
+    for (let step = 1024; same < end && step >= 256;) {
+      const to = Math.min(end, same + step)
+      if (html.slice(same, to) === scan.html.slice(same, to)) {
+        same = to
+        step *= 2
+      } else step /= 2
+    }
+    let mark = 0
+    while (mark + 1 < marks.length && marks[mark + 1].at < same) mark++
+    return { scan, mark }
+  }
+  return undefined
+}
+
 /**
  * `html` as it may go on the page when it is plain markup (see above), else undefined. `cleaned`
  * are pieces of it already cleaned whole, in the order they stand in it.
  */
 export function plainMarkup(html: string, cleaned: readonly string[] = []): string | undefined {
   let out: string[] | undefined
+  // the length of what `out` holds
+  let written = 0
+  const write = (piece: string) => {
+    out!.push(piece)
+    written += piece.length
+  }
+  const begin = (at: number) => {
+    if (out) return
+    out = [html.slice(0, at)]
+    written = at
+  }
   let nextCleaned = 0
-  for (let at = 0; at < html.length; at = markupToken.lastIndex) {
+  let start = 0
+  // pieces cleaned elsewhere stand in some places only, so such a scan is not taken up again
+  const resumable = cleaned.length === 0
+  const marks: ScanMark[] = []
+  const shared = resumable ? sharedPlace(html) : undefined
+  if (shared) {
+    const { scan, mark } = shared
+    marks.push(...scan.marks.slice(0, mark + 1))
+    const { at, outAt } = scan.marks[mark]
+    start = at
+    if (outAt !== undefined) {
+      out = [scan.result.slice(0, outAt)]
+      written = outAt
+    }
+  }
+  let nextMark = start + markEvery
+  for (let at = start; at < html.length; at = markupToken.lastIndex) {
+    if (resumable && at >= nextMark) {
+      marks.push({ at, outAt: out ? written : undefined })
+      nextMark = at + markEvery
+    }
     const piece = cleaned[nextCleaned]
     if (piece !== undefined && html.startsWith(piece, at)) {
       nextCleaned++
-      out?.push(piece)
+      if (out) write(piece)
       markupToken.lastIndex = at + piece.length
       continue
     }
@@ -169,35 +232,42 @@ export function plainMarkup(html: string, cleaned: readonly string[] = []): stri
     if (m && tag !== undefined && singleTags.has(tag)) {
       const single = m[1] === undefined ? cleanSingle(tag, m[0]) : m[0]
       if (single === undefined) return undefined
-      if (single !== m[0]) out ??= [html.slice(0, at)]
-      out?.push(single)
+      if (single !== m[0]) begin(at)
+      if (out) write(single)
       continue
     }
     if (!m || (tag !== undefined && !plainTags.has(tag))) {
       const known = trustedAt(html, at)
       if (known === undefined) return undefined
       const clean = trusted.get(known)!
-      if (clean !== known) out ??= [html.slice(0, at)]
-      out?.push(clean)
+      if (clean !== known) begin(at)
+      if (out) write(clean)
       markupToken.lastIndex = at + known.length
       continue
     }
     if (tag === undefined || !m[3]) {
-      out?.push(m[0])
+      if (out) write(m[0])
       continue
     }
     let kept = ''
     for (const [whole, name, value] of m[3].matchAll(attrToken)) {
       if (droppedAttrs.has(name)) {
-        out ??= [html.slice(0, at)]
+        begin(at)
         continue
       }
       if (!(plainAttrs.test(name) || (name === 'style' && value !== undefined && plainStyle.test(value)))) return undefined
       kept += whole
     }
-    out?.push(`<${tag}${kept}>`)
+    if (out) write(`<${tag}${kept}>`)
   }
-  return out ? out.join('') : html
+  const result = out ? (out as string[]).join('') : html
+  if (resumable && marks.length) {
+    const known = recentScans.findIndex(scan => scan.html === html)
+    if (known >= 0) recentScans.splice(known, 1)
+    recentScans.unshift({ html, result, marks })
+    recentScans.length = Math.min(recentScans.length, keptScans)
+  }
+  return result
 }
 
 function cleanPreview(html: string): string {
