@@ -163,7 +163,7 @@ function cutOnce(html: string) {
  * neither laid out nor painted again as the block grows (see the preview's style), where the
  * page would otherwise go over every line of the block at each change.
  */
-export const lineGroupSize = 64
+export const lineGroupSize = 16
 export const lineGroupClass = 'block-markdown__lines'
 const isGroup = (node: Element) => node.classList.contains(lineGroupClass)
 

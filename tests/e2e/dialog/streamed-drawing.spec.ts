@@ -104,14 +104,17 @@ describe('a streamed reply', () => {
     await context.close()
   })
 
-  it('with a long code block, slow to parse, is drawn to its last line as when drawn whole', async () => {
+  // with no language the highlighter guesses one; with one, the lines shown are kept as the block grows
+  const longCode = [{ language: '', named: 'that names no language' }, { language: 'python', named: 'in a language' }]
+  it.each(longCode)('with a long code block $named, slow to parse, is drawn to its last line as when drawn whole', async ({ language }) => {
     const { context, page, dialogId } = await openNewDialog(browser, server)
-    const code = Array.from({ length: 600 }, (_, i) => `def step_${i}(value):\n    return value * ${i}`).join('\n')
-    await streamReply(page, dialogId, pieces(`Code:\n\n\`\`\`\n${code}\n\`\`\`\n\nDone.`, 200))
+    const code = Array.from({ length: 600 }, (_, i) => `def step_${i}(value):\n    """Step\n    ${i}"""\n    return value * ${i}`).join('\n')
+    await streamReply(page, dialogId, pieces(`Code:\n\n\`\`\`${language}\n${code}\n\`\`\`\n\nDone.`, 200))
     const text = items(page).nth(1).locator('[data-test="message-text"]')
     const shown = () => text.evaluate(el => ({
       code: el.querySelector('pre code')?.textContent,
       highlighted: el.querySelectorAll('pre code .hljs-keyword').length,
+      lines: [...el.querySelectorAll('pre code .md-editor-code-line [data-line-number]')].map(n => n.getAttribute('data-line-number')).join(),
       done: (el as HTMLElement).innerText.trim().endsWith('Done.'),
     }))
     await text.locator('.block-markdown').waitFor()
@@ -119,6 +122,7 @@ describe('a streamed reply', () => {
     const streamed = await shown()
     expect(streamed.code).toBe(code)
     expect(streamed.highlighted).toBeGreaterThan(500)
+    expect(streamed.lines).toBe(Array.from({ length: 2400 }, (_, i) => i + 1).join())
     await page.reload()
     await text.locator('.md-editor-preview').first().waitFor()
     await expect.poll(shown).toEqual(streamed)
