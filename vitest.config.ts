@@ -16,6 +16,8 @@ export default mergeConfig(viteConfig, defineConfig({
           include: ['src/**/*.test.ts', 'tests/unit/**/*.test.ts'],
           environment: 'happy-dom',
           setupFiles: ['tests/unit/setup.ts'],
+          // the files run side by side on every core: a test that waits for a stand-in may wait long
+          testTimeout: 20_000,
         },
       },
       {

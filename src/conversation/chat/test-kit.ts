@@ -17,7 +17,8 @@ import type { CreateArtifactIn, NewArtifactFields } from './artifact-extraction'
 import type { Notifier } from './notify'
 import type { SendHooks } from './send-message'
 
-export const until = async (cond: () => boolean | Promise<boolean>, ms = 3000) => {
+// generous: the whole suite runs at once, and a loaded machine may take seconds for what takes a tenth here
+export const until = async (cond: () => boolean | Promise<boolean>, ms = 10_000) => {
   const end = Date.now() + ms
   while (!(await cond())) {
     if (Date.now() > end) throw new Error('timed out')
