@@ -1,4 +1,5 @@
 import hljs from 'highlight.js'
+import morphdom from 'morphdom'
 import { describe, expect, it, vi } from 'vitest'
 // the preview's own numbering of highlighted lines, which the growing lines must equal
 import { a as previewLines } from 'md-editor-v3/lib/es/chunks/index5.mjs'
@@ -119,6 +120,21 @@ describe('placing of grown code', () => {
     }
     expect(element.querySelector('.md-editor-code-line')).toBe(first)
     expect(groups()).toEqual([])
+  })
+
+  it('leaves grouped lines to be placed over whole when the block changes otherwise (its head, as it folds)', () => {
+    const element = document.createElement('div')
+    const lines = Array.from({ length: 40 }, (_, i) => line(i))
+    const first = codeBlock(lines.slice(0, 1))
+    element.innerHTML = first
+    expect(placeGrownCode(element, first, codeBlock(lines))).toBe(true)
+    expect(element.querySelector(`.${lineGroupClass}`)).not.toBeNull()
+    const folded = codeBlock([...lines, line(40)]).replace('md-editor-code-head', 'md-editor-code-head folded')
+    expect(placeGrownCode(element, codeBlock(lines), folded)).toBe(false)
+    // as the block is placed when it is not grown code
+    morphdom(element, `<div>${folded}</div>`, { childrenOnly: true })
+    // the same nodes, their attributes perhaps in another order
+    expect(element.isEqualNode(Object.assign(document.createElement('div'), { innerHTML: folded }))).toBe(true)
   })
 
   it.each([
