@@ -53,7 +53,8 @@ export function watchReply(page: Page, dialogId: string, end: string, screen = t
       }
       read.onerror = () => { confirming = false }
     })
-    // the reply's preview, once its own text is seen in it: a query of the whole page each frame
+    // the reply's preview, kept once it is known to be the reply's (its item comes after those
+    // there before the send, or its own text is seen in it): a query of the whole page each frame
     // would cost the page as much as some of what is measured
     let found: Element | undefined
     const items = (kind = '') => document.querySelectorAll<HTMLElement>(`[data-test=message-list] .message-item-view${kind}`)
