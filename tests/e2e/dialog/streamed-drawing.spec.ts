@@ -115,6 +115,11 @@ describe('a streamed reply', () => {
       code: el.querySelector('pre code')?.textContent,
       highlighted: el.querySelectorAll('pre code .hljs-keyword').length,
       lines: [...el.querySelectorAll('pre code .md-editor-code-line [data-line-number]')].map(n => n.getAttribute('data-line-number')).join(),
+      // each line right below the one before it, its number in a column of its own
+      ...(([a, b]) => ({
+        gap: Math.round(b.getBoundingClientRect().top - a.getBoundingClientRect().bottom),
+        columns: getComputedStyle(a).gridTemplateColumns.split(' ').length,
+      }))([...el.querySelectorAll('pre code .md-editor-code-line')].slice(-2)),
       done: (el as HTMLElement).innerText.trim().endsWith('Done.'),
     }))
     await text.locator('.block-markdown').waitFor()
@@ -123,6 +128,7 @@ describe('a streamed reply', () => {
     expect(streamed.code).toBe(code)
     expect(streamed.highlighted).toBeGreaterThan(500)
     expect(streamed.lines).toBe(Array.from({ length: 2400 }, (_, i) => i + 1).join())
+    expect(streamed).toMatchObject({ gap: 0, columns: 2 })
     await page.reload()
     await text.locator('.md-editor-preview').first().waitFor()
     await expect.poll(shown).toEqual(streamed)
