@@ -132,13 +132,12 @@ export function blockRenderer(autoFoldThreshold: number, noMermaid: boolean): Bl
   }
   numberHeadings(md)
   keepMath(md)
-  // the preview numbers code lines here; were it not to, growing code is left to it
-  const lines = md.options.highlight && /md-editor-code-line-numbered/.test(md.render('```ts\nx\n```', { srcLines: [] }))
-    ? growingCodeLines(hljs)
-    : undefined
+  const sample = '```ts\nx\n```'
+  const drawnSample = md.render(sample, { srcLines: sample.split('\n') })
   // the icons in a code block's head are the editor's own, the same in every block
-  const sample = '```\n```'
-  for (const icon of md.render(sample, { srcLines: sample.split('\n') }).match(/<svg[^]*?<\/svg>/g) ?? []) trustMarkup(icon)
+  for (const icon of drawnSample.match(/<svg[^]*?<\/svg>/g) ?? []) trustMarkup(icon)
+  // the preview numbers code lines here; were it not to, growing code is left to it
+  const lines = md.options.highlight && drawnSample.includes('md-editor-code-line-numbered') ? growingCodeLines(hljs) : undefined
   const renderer: BlockRenderer = {
     render(text, headingBase) {
       const env: HeadingEnv & CleanEnv & { srcLines: string[] } = { srcLines: text.split('\n'), headingBase }
