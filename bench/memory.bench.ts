@@ -47,7 +47,7 @@ it('memory after streaming three replies into a long dialog', async () => {
     replyChars += pieces.join('').length
     const body = streamEvents(pieces).join('')
     server.queue(((_req, res) => { startEventStream(res); res.end(body) }) as ReplyHandler)
-    await watchReply(page, long.dialog.id as string, end, false)
+    await watchReply(page, long.dialog.id as string, end, { screen: false })
     await page.locator('textarea[data-test=dialog-input]').fill(`Question ${i}`)
     await page.locator('[data-test=send-btn]').click()
     await watched(page)

@@ -23,10 +23,11 @@ interface StoredMessage { id: string; type: string; status: string; contents: { 
 /**
  * From now on: the time the dialog's newest reply is stored finished with `end`
  * in its text, the time `end` is first drawn in the list, and on every frame the
- * highest marker "‹n›" drawn so far. Without `screen`, only the stored reply is waited for.
+ * highest marker "‹n›" drawn so far. Without `screen`, only the stored reply is waited for;
+ * without `markers`, the reply has none to look for.
  */
-export function watchReply(page: Page, dialogId: string, end: string, screen = true) {
-  return page.evaluate(([id, closing, onScreen]) => {
+export function watchReply(page: Page, dialogId: string, end: string, { screen = true, markers = true } = {}) {
+  return page.evaluate(([id, closing, onScreen, marked]) => {
     const w = window as unknown as WatchWindow
     let stored!: () => void
     let shown!: () => void
@@ -77,9 +78,13 @@ export function watchReply(page: Page, dialogId: string, end: string, screen = t
       while (last.lastChild) last = last.lastChild
       const walker = document.createTreeWalker(preview, NodeFilter.SHOW_TEXT)
       walker.currentNode = last
+      // back to the last marker drawn (markers are a few hundred characters apart), or far enough for the closing words
+      const enough = marked ? 2000 : 2 * closing.length
       let text = ''
-      for (let node = last.nodeType === Node.TEXT_NODE ? last : walker.previousNode(); node && text.length < 2000; node = walker.previousNode()) {
-        text = (node.nodeValue ?? '') + text
+      for (let node = last.nodeType === Node.TEXT_NODE ? last : walker.previousNode(); node && text.length < enough; node = walker.previousNode()) {
+        const value = node.nodeValue ?? ''
+        text = value + text
+        if (value.includes('‹') && text.length >= closing.length) break
       }
       if (!found && (text.includes('‹') || text.includes(closing))) found = preview
       return text
@@ -97,7 +102,7 @@ export function watchReply(page: Page, dialogId: string, end: string, screen = t
     }
     if (onScreen) requestAnimationFrame(tick)
     else shown()
-  }, [dialogId, end, screen] as const)
+  }, [dialogId, end, screen, markers] as const)
 }
 
 export async function watched(page: Page) {

@@ -118,7 +118,7 @@ it('streaming a 20,000-token reply', async () => {
     await openDialog(page, workspaceId, dialogId, base('app'))
 
     server.queue(fastReply(body))
-    await watchReply(page, dialogId, end)
+    await watchReply(page, dialogId, end, { markers: false })
     // from the click on: the page's work as it opens and settles is not the reply's
     let take!: () => Promise<number[]>
     await send(page, 'Go', async () => { take = await watchLongTasks(page) })

@@ -56,6 +56,17 @@ describe('block helpers', () => {
     expect(hasDefinitions(text)).toBe(found)
   })
 
+  // a growing text is searched again from its last line: a definition begun in an earlier piece is still found
+  it.each<[string[], boolean[]]>([
+    [['intro\n', 'intro\n  [a', 'intro\n  [a]: https://e.org'], [false, false, true]],
+    [['intro [', 'intro [x]', 'intro [x]\n\n[x]:'], [false, false, true]],
+    [['[a]: /x', '[a]: /x and more'], [true, true]],
+    [['[a]: /x', 'no more'], [true, false]],
+    [['text\n[', 'other\n[b]: /y'], [false, true]],
+  ])('definitions as %j grows', (texts, found) => {
+    expect(texts.map(hasDefinitions)).toEqual(found)
+  })
+
   it.each<[string, number]>([
     ['# a\n## b\ntext', 2],
     ['Title\n===\n\nSub\n---', 2],

@@ -94,8 +94,14 @@ export function blockSplitter(): (text: string) => string[] {
 
 /** Link reference or footnote definitions: their references in other blocks would not find them. */
 export function hasDefinitions(text: string): boolean {
-  return /^ {0,3}\[[^\]\n]+\]:/m.test(text)
+  // a growing text without one is searched again from its last line only: a definition lies within a line
+  const from = !lastSearch.found && text.startsWith(lastSearch.text) ? lastSearch.text.lastIndexOf('\n') + 1 : 0
+  definition.lastIndex = from
+  lastSearch = { text, found: definition.test(text) }
+  return lastSearch.found
 }
+const definition = /^ {0,3}\[[^\]\n]+\]:/gm
+let lastSearch = { text: '', found: false }
 
 // quote marks and list markers before a line's own text
 const containers = /^(?: {0,3}(?:>|[-+*](?=[ \t])|\d{1,9}[.)](?=[ \t]))[ \t]?)+/
