@@ -168,15 +168,19 @@ const keepAdded = (node: Node) => !(node instanceof Element && node.hasAttribute
  * is changed in place, node by node, so the page lays out and paints only what changed, and a
  * folded code block stays folded.
  */
-export function placeBlock(element: Element, html: string): void {
+/**
+ * Puts a block's drawing in place. Says whether only lines of its code changed: what was put
+ * into the block after it was drawn (its pictures' zoom, the page's buttons) still stands then.
+ */
+export function placeBlock(element: Element, html: string): boolean {
   const before = placed.get(element)
-  if (before === html) return
+  if (before === html) return true
   placed.set(element, html)
   // every HTML given here comes from `render`, which cleans it
   if (before === undefined) element.innerHTML = html
-  else if (!placeGrownCode(element, before, html)) {
-    morphdom(element, `<div>${html}</div>`, { childrenOnly: true, onBeforeNodeDiscarded: keepAdded })
-  }
+  else if (placeGrownCode(element, before, html)) return true
+  else morphdom(element, `<div>${html}</div>`, { childrenOnly: true, onBeforeNodeDiscarded: keepAdded })
+  return false
 }
 
 const diagrams = new Map<string, string>()

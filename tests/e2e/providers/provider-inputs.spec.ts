@@ -90,9 +90,11 @@ describe('model input', () => {
     expect(model.inputTypes).toStrictEqual({ user: ['application/pdf', 'image/*'], assistant: [], tool: [] })
 
     // the catalogue itself is untouched: choosing the same model again gives its own types
+    // each name is waited for: the model chosen before them both has the same name
     await field().fill('claude-3-5-haiku-2024102')
+    await until(state, s => s.model?.name === 'claude-3-5-haiku-2024102')
     await field().fill('claude-3-5-haiku-20241022')
-    expect((await state()).model!.inputTypes.user).toEqual([])
+    expect((await until(state, s => s.model?.name === 'claude-3-5-haiku-20241022')).model!.inputTypes.user).toEqual([])
   })
 
   it('clears the value and hides the capabilities on an empty text', async () => {
