@@ -166,11 +166,8 @@ const keepAdded = (node: Node) => !(node instanceof Element && node.hasAttribute
 /**
  * Puts a block's cleaned HTML into its element. A block drawn again (the growing end of a reply)
  * is changed in place, node by node, so the page lays out and paints only what changed, and a
- * folded code block stays folded.
- */
-/**
- * Puts a block's drawing in place. Says whether only lines of its code changed: what was put
- * into the block after it was drawn (its pictures' zoom, the page's buttons) still stands then.
+ * folded code block stays folded. Says whether only lines of its code changed: what was put into
+ * the block after it was drawn (its pictures' zoom, the page's buttons) still stands then.
  */
 export function placeBlock(element: Element, html: string): boolean {
   const before = placed.get(element)
