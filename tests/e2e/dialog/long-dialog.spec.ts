@@ -122,6 +122,15 @@ describe('a long dialog', () => {
     await expect.poll(() => fromBottom(page)).toBeLessThan(5)
     await page.getByText('line 12').first().waitFor()
     await expect.poll(() => fromBottom(page)).toBeLessThan(5)
+    // following, the list still takes the pointer: what lies under it is the reply's text, not the list
+    const underPointer = () => page.evaluate(() => {
+      const text = document.querySelector('.message-item[data-status=streaming] [data-test=message-text]')!.getBoundingClientRect()
+      return !!document.elementFromPoint(text.left + 10, text.bottom - 10)?.closest('.message-item[data-status=streaming]')
+    })
+    for (let i = 0; i < 5; i++) {
+      expect(await underPointer()).toBe(true)
+      await page.waitForTimeout(60)
+    }
 
     await list(page).hover()
     await page.mouse.wheel(0, -200)
