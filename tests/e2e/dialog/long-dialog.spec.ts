@@ -125,7 +125,8 @@ describe('a long dialog', () => {
     // following, the list still takes the pointer: what lies under it is the reply's text, not the list
     const underPointer = () => page.evaluate(() => {
       const text = document.querySelector('.message-item[data-status=streaming] [data-test=message-text]')!.getBoundingClientRect()
-      return !!document.elementFromPoint(text.left + 10, text.bottom - 10)?.closest('.message-item[data-status=streaming]')
+      const shown = document.querySelector('[data-test=message-list]')!.getBoundingClientRect()
+      return !!document.elementFromPoint(text.left + 10, Math.min(text.bottom, shown.bottom) - 10)?.closest('.message-item[data-status=streaming]')
     })
     for (let i = 0; i < 5; i++) {
       expect(await underPointer()).toBe(true)
