@@ -34,11 +34,11 @@ describe('the reply writer', () => {
     const main: AssistantMessageContent = { type: 'assistant-message', text: 'a' }
     const writer = createReplyWriter('r1', [main])
     const events: string[] = []
-    const realUpdate = db.messages.update.bind(db.messages)
-    const spy = vi.spyOn(db.messages, 'update').mockImplementation((key, changes) => {
+    const realUpdate = db.messages.bulkUpdate.bind(db.messages)
+    const spy = vi.spyOn(db.messages, 'bulkUpdate').mockImplementation(entries => {
       const n = events.filter(e => e.startsWith('call')).length + 1
       events.push(`call ${n}`)
-      const run = realUpdate(key, changes as never)
+      const run = realUpdate(entries)
       void run.then(() => events.push(`done ${n}`))
       return run
     })

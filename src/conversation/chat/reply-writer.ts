@@ -26,6 +26,9 @@ export function createReplyWriter(replyId: string, contents: MessageContent[], s
   // Until the end, a contents write says again what this window last said of the reply's state:
   // another window takes a generation for dead when its ping goes unanswered for 50 ms, which a
   // window busy drawing a fast reply may well miss, and the reply is then taken back at once.
+  // By key and changes, the record is read and written back; an update by key alone would look the key up
+  // first, one more answer to wait for on a page that is busy drawing the reply.
+  const store = (fields: ReplyFields) => db.messages.bulkUpdate([{ key: replyId, changes: plainClone(fields) }])
   let claimed: ReplyFields = { status: state.status, generatingSession: state.generatingSession }
   let ended = false
   const claim = (): ReplyFields => {
@@ -52,7 +55,7 @@ export function createReplyWriter(replyId: string, contents: MessageContent[], s
     contentsQueued = true
     enqueue(() => {
       contentsQueued = false
-      return db.messages.update(replyId, { contents: plainClone(contents), ...claim() })
+      return store({ contents, ...claim() })
     }, true).catch(e => console.error(`Failed to write the contents of reply ${replyId}`, e))
   }, contentsWriteInterval)
 
@@ -61,7 +64,7 @@ export function createReplyWriter(replyId: string, contents: MessageContent[], s
       if ('status' in fields) claimed = { ...claimed, status: fields.status }
       if ('generatingSession' in fields) claimed = { ...claimed, generatingSession: fields.generatingSession }
     }
-    await enqueue(() => db.messages.update(replyId, plainClone(fields)))
+    await enqueue(() => store(fields))
   }
   return {
     writeContents: limited,
@@ -75,7 +78,7 @@ export function createReplyWriter(replyId: string, contents: MessageContent[], s
       if ([...waiting].some(asked => !asked.contents)) return update(final)
       // The database applies writes to one table in the order they began, so the last update
       // need not wait for a write under way, which a busy page can hold for long.
-      const run = db.messages.update(replyId, plainClone(final))
+      const run = store(final)
       queue = Promise.allSettled([queue, run])
       return run.then(() => {})
     },

@@ -154,5 +154,10 @@ export function recordWrites(): { writes: WriteRecord[]; stop: () => void } {
     writes.push({ at: performance.now(), id: String(key), kind: 'update', fields: { ...changes } })
     return realUpdate(key, changes as never)
   })
-  return { writes, stop: () => { add.mockRestore(); update.mockRestore() } }
+  const realBulk = db.messages.bulkUpdate.bind(db.messages)
+  const bulk = vi.spyOn(db.messages, 'bulkUpdate').mockImplementation(entries => {
+    for (const { key, changes } of entries) writes.push({ at: performance.now(), id: String(key), kind: 'update', fields: { ...changes } })
+    return realBulk(entries)
+  })
+  return { writes, stop: () => { add.mockRestore(); update.mockRestore(); bulk.mockRestore() } }
 }
