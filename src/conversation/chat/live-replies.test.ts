@@ -25,6 +25,14 @@ describe('live replies', () => {
     vi.advanceTimersByTime(100)
     expect(shownText(withLiveContents(record))).toBe('Hello')
 
+    // the record rewritten with older contents alone changes nothing shown; any other field does
+    const shown = withLiveContents(record)
+    expect(withLiveContents(stored('r1', 'streaming', 'Hell'))).toBe(shown)
+    expect(withLiveContents({ ...stored('r1', 'streaming', 'Hell'), warnings: [] })).not.toBe(shown)
+    const failed = withLiveContents({ ...stored('r1', 'streaming', 'Hell'), error: 'lost' })
+    expect(failed).toMatchObject({ error: 'lost', contents: [{ text: 'Hello' }] })
+    expect(withLiveContents({ ...stored('r1', 'streaming', 'He'), error: 'lost' })).toBe(failed)
+
     // a finished record is drawn as it is stored; other messages are left alone
     const done = stored('r1', 'default', 'Hello!')
     expect(withLiveContents(done)).toBe(done)

@@ -65,7 +65,24 @@ export function withLiveContents(message: Message): Message {
   if (!contents) return message
   const known = merged.get(contents)
   if (known?.message === message) return known.shown
+  // the rate-limited rewrite of the record comes back with older contents and nothing else new:
+  // what is shown stays the same object, so the message is not drawn again for it
+  if (known && sameBesideContents(known.message, message)) {
+    known.message = message
+    return known.shown
+  }
   const shown = { ...message, contents: contents as MessageContent[] }
   merged.set(contents, { message, shown })
   return shown
+}
+
+function sameBesideContents(a: Message, b: Message): boolean {
+  const keys = new Set([...Object.keys(a), ...Object.keys(b)])
+  for (const k of keys) {
+    if (k === 'contents') continue
+    const x = (a as unknown as Record<string, unknown>)[k]
+    const y = (b as unknown as Record<string, unknown>)[k]
+    if (x !== y && (typeof x !== 'object' || typeof y !== 'object' || JSON.stringify(x) !== JSON.stringify(y))) return false
+  }
+  return true
 }
