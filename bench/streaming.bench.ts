@@ -22,11 +22,29 @@ const fastReply = (body: string): ReplyHandler => (_req, res) => {
 }
 
 /**
- * The reply at `rate` pieces per second; every 50th piece carries the marker
- * "‹n›" and the time it left is kept in `sent[n]`.
+ * Every 50th piece with the marker "‹n›" after it, n its place among them; left out where the marker
+ * would stand at the start of a line or on a line of a code fence, math or table, whose syntax it would
+ * change (a fence that names no known language is drawn with a guess at one, a table as text).
+ */
+function markPieces(pieces: string[]): { marked: string[]; markers: Set<number> } {
+  const markers = new Set<number>()
+  let line = ''
+  const marked = pieces.map((p, i) => {
+    const newline = p.lastIndexOf('\n')
+    line = newline >= 0 ? p.slice(newline + 1) : line + p
+    if (i % 50 || !line || /^\s*[`$|~]/.test(line)) return p
+    markers.add(i / 50)
+    return `${p} ‹${i / 50}› `
+  })
+  return { marked, markers }
+}
+
+/**
+ * The reply at `rate` pieces per second, marked by `markPieces`; the time the piece
+ * of marker n left is kept in `sent[n]`.
  */
 function pacedReply(pieces: string[], rate: number, sent: number[]): ReplyHandler {
-  const marked = pieces.map((p, i) => (i % 50 === 0 ? `${p} ‹${i / 50}› ` : p))
+  const { marked, markers } = markPieces(pieces)
   const events = streamEvents(marked)
   return (_req, res) => {
     startEventStream(res)
@@ -37,7 +55,7 @@ function pacedReply(pieces: string[], rate: number, sent: number[]): ReplyHandle
       const due = Math.min(pieces.length, Math.floor(((clock() - start) * rate) / 1000) + 1)
       for (; i < due; i++) {
         res.write(events[i + 1])
-        if (i % 50 === 0) sent[i / 50] = clock()
+        if (i % 50 === 0 && markers.has(i / 50)) sent[i / 50] = clock()
       }
       if (i < pieces.length) setTimeout(tick, 1)
       else res.end(events.slice(-2).join(''))
@@ -159,10 +177,11 @@ it('streaming a 20,000-token reply', async () => {
     const origin = await page.evaluate(() => performance.timeOrigin)
     let f = 0
     for (let n = 0; n < sent.length; n++) {
+      if (sent[n] === undefined) continue
       while (f < frames.length && frames[f].marker < n) f++
       if (f < frames.length) lags.push(origin + frames[f].at - sent[n])
     }
-    const firstSent = sent[0] - origin
+    const firstSent = sent.find(x => x !== undefined)! - origin
     const lastSent = sent.at(-1)! - origin
     const during = frames.filter(x => x.at >= firstSent && x.at <= lastSent)
     rates.push((during.length - 1) / ((during.at(-1)!.at - during[0].at) / 1000))
