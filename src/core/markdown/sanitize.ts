@@ -10,7 +10,7 @@
  */
 import DOMPurify, { type Config } from 'dompurify'
 import { FilterXSS, getDefaultWhiteList } from 'xss'
-import { ForgetfulMap } from 'src/core/utils'
+import { ForgetfulMap, sharedStart } from 'src/core/utils'
 
 const htmlEscapes: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
 
@@ -162,17 +162,7 @@ function sharedPlace(html: string): { scan: PlainScan; mark: number } | undefine
   for (const scan of recentScans) {
     const { marks } = scan
     if (!marks.length || !html.startsWith(scan.html.slice(0, marks[0].at + 1))) continue
-    // the two are the same up to `same` at least, found a slice at a time: longer slices while
-    // they match, shorter ones where one does not
-    let same = marks[0].at + 1
-    const end = Math.min(html.length, scan.html.length)
-    for (let step = 1024; same < end && step >= 256;) {
-      const to = Math.min(end, same + step)
-      if (html.slice(same, to) === scan.html.slice(same, to)) {
-        same = to
-        step *= 2
-      } else step /= 2
-    }
+    const same = sharedStart(html, scan.html, marks[0].at + 1)
     let mark = 0
     while (mark + 1 < marks.length && marks[mark + 1].at < same) mark++
     return { scan, mark }

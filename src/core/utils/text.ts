@@ -52,3 +52,21 @@ export function quoteMarkdown(text: string): string {
 export function fileExtension(name: string): string | undefined {
   return /\.(\w+)$/.exec(name)?.[1]
 }
+
+/**
+ * How far two texts are the same from `from` on, at least: compared a slice at a time, longer
+ * slices while they match and shorter ones where one does not, so that long shared starts cost
+ * a few comparisons of the engine's own. Exact to within `finest` characters.
+ */
+export function sharedStart(a: string, b: string, from = 0, finest = 256): number {
+  let same = from
+  const end = Math.min(a.length, b.length)
+  for (let step = 1024; same < end && step >= finest;) {
+    const to = Math.min(end, same + step)
+    if (a.slice(same, to) === b.slice(same, to)) {
+      same = to
+      step *= 2
+    } else step /= 2
+  }
+  return same
+}

@@ -3,7 +3,7 @@ import {
   almostEqual, artifactHasChanges, base64ToArrayBuffer, blobToDataUrl, commitArtifactVersion, escapeRegExp,
   fileExtension, formatPrice, generateId, hashString, hctColor, idTimestamp, includesIgnoreCase, isPlainTextFile,
   ForgetfulMap, jsonEqual, mimeMatches, parseClockTime, parsePageRange, quoteMarkdown, removeMissingFields, restoreArtifactTmp,
-  textAvatar, textDisplayWidth, truncateDisplay, uniqueArray, wrapCodeBlock,
+  sharedStart, textAvatar, textDisplayWidth, truncateDisplay, uniqueArray, wrapCodeBlock,
 } from '.'
 
 describe('generateId', () => {
@@ -62,6 +62,18 @@ describe('text helpers', () => {
   it.each([
     ['one', '> one'], ['a\nb', '> a\n> b'], ['a\n', '> a\n> '],
   ])('quoteMarkdown(%j)', (text, expected) => expect(quoteMarkdown(text)).toBe(expected))
+
+  it.each([
+    ['differ early', 10, 0], ['differ late', 9000, 0], ['one begins the other', 5000, 0], ['same', 70_000, 0], ['from a place', 3000, 2500],
+  ])('finds how far two texts are the same, never past their first difference (%s)', (_name, differ, from) => {
+    const a = 'x'.repeat(70_000)
+    const b = differ < a.length ? `${a.slice(0, differ)}y${a.slice(differ + 1)}` : a
+    const shorter = _name.startsWith('one') ? a.slice(0, differ) : b
+    const same = sharedStart(a, shorter, from)
+    expect(same).toBeGreaterThanOrEqual(from)
+    expect(same).toBeLessThanOrEqual(Math.min(differ, shorter.length))
+    expect(Math.min(differ, shorter.length) - same).toBeLessThan(256)
+  })
 
   it.each([
     ['a.tar.gz', 'gz'], ['file.', undefined], ['noext', undefined], ['x.c++', undefined], ['.bashrc', 'bashrc'], ['a.b_2', 'b_2'],
