@@ -11,17 +11,25 @@ import mediumZoom, { type Zoom } from 'medium-zoom'
 import morphdom from 'morphdom'
 import { ForgetfulMap } from 'src/core/utils'
 import { MdPreview, editorBus, hljs, hostParsers, mermaid, rendererHostPrefix } from './markdown-libs'
-import { drawGrowing, growingCodeLines, placeGrownCode } from './growing-code'
+import { drawGrowing, growingCodeLines, linesBox, placeGrownCode, placeGrownLines, type CodeLines } from './growing-code'
 import { closesFence } from './markdown-blocks'
 import { addedByPage } from './preview-clicks'
 import { mdHeadingId, usePreviewProps } from './preview-props'
-import { sanitizePreviewHtml, sanitizeSvg, trustMarkup } from './sanitize'
+import { plainMarkup, sanitizePreviewHtml, sanitizeSvg, trustMarkup } from './sanitize'
 
 /** A heading as the catalogue lists it. */
 export interface CatalogHeading { text: string; level: number }
 
+/**
+ * The drawing of a block whose last code block grows, its lines kept apart: `shell` is its cleaned
+ * markup with `mark` where the cleaned `lines` go. Made whole, the drawing would be as long as the
+ * code, made and cleaned again at every change.
+ */
+export interface GrownCode { shell: string; mark: string; style: string; lines: readonly string[] }
+export type BlockDrawing = string | GrownCode
+
 export interface DrawnBlock {
-  html: string
+  html: BlockDrawing
   headings: CatalogHeading[]
 }
 
@@ -87,19 +95,46 @@ const plainLanguage = /^[\w+#.-]+$/
 /**
  * The parser's options for drawing a block whose last code block grows: that code block's
  * numbered lines are made from its last drawing (see `growingCodeLines`), as the preview would
- * make them whole; any other code is the preview's own.
+ * make them whole; any other code is the preview's own. With `apart`, the lines are handed to it
+ * and the drawing holds `mark` in their place.
  */
-function growingOptions(md: MarkdownIt, lines: ReturnType<typeof growingCodeLines>, fence: Token): MarkdownIt['options'] {
+function growingOptions(
+  md: MarkdownIt, lines: ReturnType<typeof growingCodeLines>, fence: Token, apart?: { mark: string; take(lines: CodeLines): void },
+): MarkdownIt['options'] {
   const highlight = md.options.highlight!
   return {
     ...md.options,
     highlight(code, language, attrs) {
       const drawn = code === fence.content && !attrs && plainLanguage.test(language) ? lines(code, language) : undefined
       if (drawn === undefined) return highlight(code, language, attrs)
+      apart?.take(drawn)
       const name = md.utils.escapeHtml(language)
-      return `<pre><code class="language-${name}" language="${name}">${drawn}</code></pre>`
+      return `<pre><code class="language-${name}" language="${name}">${linesBox(drawn, apart?.mark)}</code></pre>`
     },
   }
+}
+
+// the lines cleaned last: a growing block's lines are mostly the same strings as at its last change
+let cleanedLines: { lines: readonly string[]; clean: string[] } = { lines: [], clean: [] }
+
+/** The lines cleaned each alone, or undefined where one is not plain markup (see `plainMarkup`). */
+function cleanLines(lines: readonly string[]): string[] | undefined {
+  const clean: string[] = []
+  for (let i = 0; i < lines.length; i++) {
+    const line = lines[i] === cleanedLines.lines[i] ? cleanedLines.clean[i] : plainMarkup(lines[i])
+    if (line === undefined) return undefined
+    clean.push(line)
+  }
+  cleanedLines = { lines, clean }
+  return clean
+}
+
+let markCount = 0
+
+/** The drawing as one text. */
+export function drawingMarkup(drawing: BlockDrawing): string {
+  if (typeof drawing === 'string') return drawing
+  return drawing.shell.replace(drawing.mark, () => drawing.lines.join('\n'))
 }
 
 let host: { key: string; renderer: BlockRenderer; dispose(): void } | undefined
@@ -143,10 +178,21 @@ export function blockRenderer(autoFoldThreshold: number, noMermaid: boolean): Bl
       const env: HeadingEnv & CleanEnv & { srcLines: string[] } = { srcLines: text.split('\n'), headingBase }
       const tokens = md.parse(text, env)
       const fence = openFence(tokens, env.srcLines)
-      const options = fence && lines ? growingOptions(md, lines, fence) : md.options
-      const draw = () => md.renderer.render(tokens, options, env)
-      const html = sanitizePreviewHtml(fence ? drawGrowing(draw) : draw(), env.cleaned)
-      return { html, headings: env.headings ?? [] }
+      const draw = (options: MarkdownIt['options']) => () => md.renderer.render(tokens, options, env)
+      if (fence && lines) {
+        // a mark that no text drawn can hold: a text's own characters come out escaped or as they are
+        const mark = `\u2063velk-lines-${++markCount}\u2063`
+        let taken: CodeLines | undefined
+        const shell = sanitizePreviewHtml(drawGrowing(draw(growingOptions(md, lines, fence, { mark, take: l => { taken = l } }))), env.cleaned)
+        const headings = env.headings ?? []
+        // the preview drew that code block itself: the drawing is whole
+        if (!taken) return { html: shell, headings }
+        const clean = shell.indexOf(mark) === shell.lastIndexOf(mark) && shell.includes(`>${mark}</span>`) ? cleanLines(taken.lines) : undefined
+        if (clean) return { html: { shell, mark, style: taken.style, lines: clean }, headings }
+        const raw = taken.lines
+        return { html: sanitizePreviewHtml(shell.replace(mark, () => raw.join('\n')), env.cleaned), headings }
+      }
+      return { html: sanitizePreviewHtml(fence ? drawGrowing(draw(md.options)) : draw(md.options)(), env.cleaned), headings: env.headings ?? [] }
     },
   }
   host = {
@@ -159,7 +205,7 @@ export function blockRenderer(autoFoldThreshold: number, noMermaid: boolean): Bl
   return renderer
 }
 
-const placed = new WeakMap<Element, string>()
+const placed = new WeakMap<Element, BlockDrawing>()
 // what the page added to a drawn block (the code blocks' convert buttons) stays as the block changes
 const keepAdded = (node: Node) => !(node instanceof Element && node.hasAttribute(addedByPage))
 
@@ -169,14 +215,20 @@ const keepAdded = (node: Node) => !(node instanceof Element && node.hasAttribute
  * folded code block stays folded. Says whether only lines of its code changed: what was put into
  * the block after it was drawn (its pictures' zoom, the page's buttons) still stands then.
  */
-export function placeBlock(element: Element, html: string): boolean {
+export function placeBlock(element: Element, drawing: BlockDrawing): boolean {
   const before = placed.get(element)
-  if (before === html) return true
-  placed.set(element, html)
-  // every HTML given here comes from `render`, which cleans it
+  if (before === drawing) return true
+  placed.set(element, drawing)
+  if (typeof before === 'object' && typeof drawing === 'object'
+    && before.shell.replace(before.mark, '') === drawing.shell.replace(drawing.mark, '') && placeGrownLines(element, before, drawing)) return true
+  // every drawing given here comes from `render`, which cleans it
+  const html = drawingMarkup(drawing)
   if (before === undefined) element.innerHTML = html
-  else if (placeGrownCode(element, before, html)) return true
-  else morphdom(element, `<div>${html}</div>`, { childrenOnly: true, onBeforeNodeDiscarded: keepAdded })
+  else {
+    const was = drawingMarkup(before)
+    if (was === html || placeGrownCode(element, was, html)) return true
+    morphdom(element, `<div>${html}</div>`, { childrenOnly: true, onBeforeNodeDiscarded: keepAdded })
+  }
   return false
 }
 

@@ -3,7 +3,7 @@ import morphdom from 'morphdom'
 import { describe, expect, it, vi } from 'vitest'
 // the preview's own numbering of highlighted lines, which the growing lines must equal
 import { a as previewLines } from 'md-editor-v3/lib/es/chunks/index5.mjs'
-import { drawGrowing, growingCodeLines, lineGroupClass, lineGroupSize, placeGrownCode, withGrowingCode } from './growing-code'
+import { drawGrowing, growingCodeLines, lineGroupClass, lineGroupSize, linesBox, placeGrownCode, withGrowingCode, type CodeLines } from './growing-code'
 
 const samples: [string, string][] = [
   ['typescript', [
@@ -59,11 +59,13 @@ describe('numbered lines of growing code', () => {
     previewLines(hljs.highlight(code, { language, ignoreIllegals: true }).value, code, { showLineNumber: true })
   const withBlanks = ['typescript', '\n\nconst a = 1\n\n\n/* x\n\n*/\n\n'] as [string, string]
 
+  const boxed = (lines: CodeLines | undefined) => lines && linesBox(lines)
+
   it.each([...samples, withBlanks])('are for every length of %s what the preview makes of the whole', (language, code) => {
     const lines = growingCodeLines(hljs)
     for (let n = 0; n <= code.length; n++) {
       const part = code.slice(0, n)
-      expect(lines(part, language), JSON.stringify(part)).toBe(preview(part, language))
+      expect(boxed(lines(part, language)), JSON.stringify(part)).toBe(preview(part, language))
     }
   })
 
@@ -71,12 +73,14 @@ describe('numbered lines of growing code', () => {
     const spy = vi.spyOn(hljs, 'highlight')
     const lines = growingCodeLines(hljs)
     const code = Array.from({ length: 200 }, (_, i) => `const v${i} = ${i} // step ${i}`)
-    lines(code.slice(0, 199).join('\n'), 'typescript')
+    const before = lines(code.slice(0, 199).join('\n'), 'typescript')!
     spy.mockClear()
-    const drawn = lines(code.join('\n'), 'typescript')
+    const drawn = lines(code.join('\n'), 'typescript')!
     expect(spy.mock.calls.map(([text]) => (text as string).split('\n').length)).toEqual([2, 1])
     spy.mockRestore()
-    expect(drawn).toBe(preview(code.join('\n'), 'typescript'))
+    expect(boxed(drawn)).toBe(preview(code.join('\n'), 'typescript'))
+    // the lines kept are the very strings of the drawing before, which the page tells apart by identity
+    expect(drawn.lines.slice(0, 198).every((line, i) => line === before.lines[i])).toBe(true)
     expect(lines('a\r\nb', 'typescript')).toBeUndefined()
     expect(lines('a', 'no-such-language')).toBeUndefined()
   })

@@ -91,9 +91,7 @@ const hasText = (line: string) => line.replace(/<[^>]*>/g, '').trim() !== ''
 
 const numbered = (lines: string[], before: number) => lines.map((line, i) => '<span class="md-editor-code-line md-editor-code-line-numbered">'
   + `<span rn-wrapper aria-hidden="true" data-line-number="${before + i + 1}"></span>`
-  + `<span class="md-editor-code-line-content">${line}</span></span>`).join('\n')
-
-const joined = (a: string, b: string) => (a && b ? `${a}\n${b}` : a || b)
+  + `<span class="md-editor-code-line-content">${line}</span></span>`)
 
 /** How many lines the preview counts in code of which `before` lines, up to `tail`, are known. */
 function sourceLines(tail: string, before: number): number {
@@ -103,37 +101,43 @@ function sourceLines(tail: string, before: number): number {
   return before + count
 }
 
+/** Numbered lines of code, each line's markup whole in itself, and the style of their box. */
+export interface CodeLines { style: string; lines: readonly string[] }
+
+/** The box of numbered lines as the preview draws it, holding `content`: by default the lines. */
+export const linesBox = ({ style, lines }: CodeLines, content = lines.join('\n')) =>
+  `<span class="md-editor-code-block-lines" style="${style}">${content}</span>`
+
 /**
  * The numbered lines of growing code in a known language, as the preview draws them, made from
- * its last drawing: the lines up to where the highlighter stood at rest keep their markup, so
- * that only the lines after it are highlighted and numbered again. Undefined for code the
- * preview draws some other way.
+ * its last drawing: the lines up to where the highlighter stood at rest keep their markup (the
+ * same strings), so that only the lines after it are highlighted and numbered again. Undefined
+ * for code the preview draws some other way.
  */
-export function growingCodeLines(hljs: HLJSApi): (code: string, language: string) => string | undefined {
-  let kept: (Kept & { count: number; markup: string }) | undefined
+export function growingCodeLines(hljs: HLJSApi): (code: string, language: string) => CodeLines | undefined {
+  let kept: (Kept & { lines: readonly string[] }) | undefined
   return (code, language) => {
     if (code.includes('\r') || !hljs.getLanguage(language)) return undefined
-    let { upTo, count, markup } = keeps(kept, code, language) ? kept : { upTo: 0, count: 0, markup: '' }
+    let { upTo, lines } = keeps(kept, code, language) ? kept : { upTo: 0, lines: [] as readonly string[] }
     const { rested, cut, tail } = highlightRest(hljs, code.slice(upTo), { language, ignoreIllegals: true })
     if (rested !== undefined) {
-      const lines = splitLines(rested)
-      if (!lines) return undefined
+      const split = splitLines(rested)
+      if (!split) return undefined
       // the line after the last line break is empty
-      lines.pop()
-      markup = joined(markup, numbered(lines, count))
-      count += lines.length
+      split.pop()
+      lines = lines.concat(numbered(split, lines.length))
       upTo += cut
     }
-    kept = { language, code, upTo, count, markup }
+    kept = { language, code, upTo, lines }
     const tailLines = splitLines(tail.value)
     if (!tailLines) return undefined
+    const count = lines.length
     const total = sourceLines(code.slice(upTo), count)
     while (count + tailLines.length > total && tailLines.length && !hasText(tailLines.at(-1)!)) tailLines.pop()
     // more or fewer lines than the code has: the preview shows it unhighlighted
     if (count + tailLines.length !== total) return undefined
     const width = Math.max(2, String(total).length) + 0.5
-    return `<span class="md-editor-code-block-lines" style="--md-code-line-number-width: ${width}ch;">`
-      + `${joined(markup, numbered(tailLines, count))}</span>`
+    return { style: `--md-code-line-number-width: ${width}ch;`, lines: lines.concat(numbered(tailLines, count)) }
   }
 }
 
@@ -228,7 +232,18 @@ function removeJoined(node: Element) {
 export function placeGrownCode(element: Element, before: string, html: string): boolean {
   const was = cutOnce(before)
   const now = was && grownParts(was, before, html)
-  if (!was || !now || was.head !== now.head || was.tail !== now.tail) return false
+  if (!was || !now || was.head !== now.head || was.tail !== now.tail || !placeGrownLines(element, was, now)) return false
+  lastCut = { html, parts: now }
+  return true
+}
+
+interface BoxLines { lines: readonly string[]; style?: string }
+
+/**
+ * The box of numbered lines in `element`, placed with the lines of `was`, changed to those of
+ * `now` from its first changed line on. Says whether it could.
+ */
+export function placeGrownLines(element: Element, was: BoxLines, now: BoxLines): boolean {
   // the first box is the one: the drawing placed before held exactly one, and a search of the
   // whole block for more would walk every line at every change
   const box = element.querySelector('.md-editor-code-block-lines')
@@ -261,6 +276,5 @@ export function placeGrownCode(element: Element, before: string, html: string): 
     groups.push(`<span class="${lineGroupClass}">${added.slice(at, at + lineGroupSize).join('\n')}</span>`)
   }
   if (groups.length) box.insertAdjacentHTML('beforeend', (box.lastChild ? '\n' : '') + groups.join('\n'))
-  lastCut = { html, parts: now }
   return true
 }
