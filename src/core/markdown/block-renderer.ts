@@ -130,6 +130,7 @@ function cleanLines(lines: readonly string[]): string[] | undefined {
 }
 
 let markCount = 0
+const linesClass = '"md-editor-code-block-lines"'
 
 /** The drawing as one text. */
 export function drawingMarkup(drawing: BlockDrawing): string {
@@ -187,7 +188,10 @@ export function blockRenderer(autoFoldThreshold: number, noMermaid: boolean): Bl
         const headings = env.headings ?? []
         // the preview drew that code block itself: the drawing is whole
         if (!taken) return { html: shell, headings }
-        const clean = shell.indexOf(mark) === shell.lastIndexOf(mark) && shell.includes(`>${mark}</span>`) ? cleanLines(taken.lines) : undefined
+        // its lines are placed in the first box of lines of the block: the block holds no other
+        const alone = shell.indexOf(mark) === shell.lastIndexOf(mark) && shell.includes(`>${mark}</span>`)
+          && shell.indexOf(linesClass) === shell.lastIndexOf(linesClass)
+        const clean = alone ? cleanLines(taken.lines) : undefined
         if (clean) return { html: { shell, mark, style: taken.style, lines: clean }, headings }
         const raw = taken.lines
         return { html: sanitizePreviewHtml(shell.replace(mark, () => raw.join('\n')), env.cleaned), headings }
