@@ -24,7 +24,7 @@ describe('blockSplitter', () => {
   // a line that turns out to go on with the block before joins the last two blocks again
   it('keeps every block but the last two while text is appended, and loses no text', () => {
     const text = 'Intro text.\n\n```js\nconst a = 1\n\nconst b = 2\n```\n\n| a | b |\n|---|---|\n| 1 | 2 |\n\n$$\nx^2\n$$\n\n'
-      + '1. one\n\n2. two\n\n   indented\n\nEnd.'
+      + '1. one\n\n2. two\n\n   indented\n\n- item\n\n  ```js\n  x\n\n  y\n  ```\n\n~~~\nlast\n\n~~\nEnd.'
     let previous: string[] = []
     const split = blockSplitter()
     for (let n = 1; n <= text.length; n++) {

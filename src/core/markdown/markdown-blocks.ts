@@ -11,21 +11,31 @@ const listItem = /^ {0,3}(?:[-+*]|\d{1,9}[.)])(?:[ \t]|$)/
 /** A line after blank lines that still belongs to the block before them: an indented line, or the next item of a list. */
 const continues = (block: string[], line: string) => /^[ \t]/.test(line) || (listItem.test(line) && block.some(l => listItem.test(l)))
 
+/**
+ * The cut at the start of a text's last line, inside a fence or math block: its block's start and
+ * text before that line (none when the line is its first). The text is cut from the block's own
+ * string, which it alone keeps: lines cut from each text as it grew would keep every one of them.
+ */
+interface Open { at: number; start: number; head?: string; fence: string | null; math: boolean }
+
 interface Split {
   blocks: string[]
   /** Where each block starts in the text. */
   starts: number[]
+  /** The last line began inside a fence or math block: as the text grows, the cut goes on from it. */
+  open?: Open
 }
 
-/** The blocks of `text` from `from` on, where `from` starts a line outside any fence or math block. */
-function splitFrom(text: string, from: number): Split {
+/** The blocks of `text` from `from` on, where `from` starts a line outside any fence or math block, or is `open`'s place. */
+function splitFrom(text: string, from: number, open?: Open): Split {
   const blocks: string[] = []
   const starts: number[] = []
-  let current: string[] = []
-  let start = from
+  let current: string[] = open?.head !== undefined ? [open.head] : []
+  let start = open ? open.start : from
   let blanks = 0
-  let fence: string | null = null
-  let math = false
+  let fence: string | null = open ? open.fence : null
+  let math = open ? open.math : false
+  let last: (Omit<Open, 'head'> & { count: number }) | undefined
   const close = () => {
     if (current.length) {
       blocks.push(current.join('\n'))
@@ -40,6 +50,7 @@ function splitFrom(text: string, from: number): Split {
     const line = text.slice(at, lineEnd)
     const lineStart = at
     at = lineEnd + 1
+    last = fence || math ? { at: lineStart, start, count: current.length, fence, math } : undefined
     if (fence) {
       current.push(line)
       if (closesFence(line, fence)) fence = null
@@ -66,7 +77,11 @@ function splitFrom(text: string, from: number): Split {
     else if (line.trim() === '$$') math = true
   }
   close()
-  return { blocks, starts }
+  if (!last) return { blocks, starts }
+  // the block ends with that last line, which runs to the end of the text
+  const block = blocks.at(-1)!
+  const { count, ...state } = last
+  return { blocks, starts, open: { ...state, head: count ? block.slice(0, block.length - (text.length - last.at) - 1) : undefined } }
 }
 
 /**
@@ -74,18 +89,19 @@ function splitFrom(text: string, from: number): Split {
  * next line does not go on with the block before (an indented line, a list's next item). Each
  * block reads the same alone as inside the whole text, but for references to definitions
  * elsewhere (see `hasDefinitions`). The text mostly grows at its end: only the last two blocks
- * are cut again, and the others are the very strings given before, so comparing them costs nothing.
+ * are cut again, or the last one from its last line when that line is inside a fence or math
+ * block (what comes before it stays as it is), and the others are the very strings given before,
+ * so comparing them costs nothing.
  */
 export function blockSplitter(): (text: string) => string[] {
   let text = ''
   let split: Split = { blocks: [], starts: [] }
   return next => {
-    const keep = Math.max(0, split.blocks.length - 2)
-    const from = keep ? split.starts[keep] : 0
     if (!(next.length >= text.length && next.startsWith(text))) split = splitFrom(next, 0)
     else if (next !== text) {
-      const tail = splitFrom(next, from)
-      split = { blocks: [...split.blocks.slice(0, keep), ...tail.blocks], starts: [...split.starts.slice(0, keep), ...tail.starts] }
+      const keep = split.open ? split.blocks.length - 1 : Math.max(0, split.blocks.length - 2)
+      const tail = split.open ? splitFrom(next, split.open.at, split.open) : splitFrom(next, keep ? split.starts[keep] : 0)
+      split = { blocks: [...split.blocks.slice(0, keep), ...tail.blocks], starts: [...split.starts.slice(0, keep), ...tail.starts], open: tail.open }
     }
     text = next
     return split.blocks
