@@ -1,5 +1,4 @@
 import type { HLJSApi, HighlightOptions, HighlightResult } from 'highlight.js'
-import { sharedStart } from 'src/core/utils'
 
 // A code block that grows at its end (a reply as it streams) is drawn again at every change,
 // at a cost that grows with its length. Where the highlighter stood at rest after a whole
@@ -145,66 +144,19 @@ const linesOpen = /<span class="md-editor-code-block-lines"(?: style="([^"]*)")?
 const linesClose = '</span></code></pre>'
 const isLine = (markup: string) => markup.startsWith('<span class="md-editor-code-line') && markup.endsWith('</span>')
 
-interface CodeParts {
-  head: string
-  style?: string
-  lines: string[]
-  tail: string
-  /** Where the first line stands in the drawing, and where each does. */
-  linesStart: number
-  starts: number[]
-}
-
-const lineStarts = (from: number, lines: readonly string[], starts: number[] = []) => {
-  for (const line of lines) {
-    starts.push(from)
-    from += line.length + 1
-  }
-  return starts
-}
-
 /** The drawing of a block that is one code block, cut around its lines; each line's markup is whole in itself. */
-function codeParts(html: string): CodeParts | undefined {
+function codeParts(html: string) {
   linesOpen.lastIndex = 0
   const open = linesOpen.exec(html)
   if (!open || linesOpen.exec(html)) return undefined
   const start = open.index + open[0].length
   const end = html.lastIndexOf(linesClose)
   if (end < start) return undefined
-  const lines = html.slice(start, end).split('\n')
-  return { head: html.slice(0, open.index), style: open[1], lines, tail: html.slice(end), linesStart: start, starts: lineStarts(start, lines) }
-}
-
-/**
- * The parts of `html` made from those of `before`: the lines that end before the place up to
- * which the two are the same stay as they were cut, and only what follows is searched and cut
- * again, where cutting the whole drawing would go over every line at every change.
- */
-function grownParts(was: CodeParts, before: string, html: string): CodeParts | undefined {
-  const same = sharedStart(before, html)
-  if (same < was.linesStart) return codeParts(html)
-  // the last line that begins within the shared place; those before it end there too
-  let low = 0
-  for (let high = was.starts.length - 1; low < high;) {
-    const mid = (low + high + 1) >> 1
-    if (was.starts[mid] <= same) low = mid
-    else high = mid - 1
-  }
-  const from = was.starts[low]
-  const end = html.lastIndexOf(linesClose)
-  if (end < from) return codeParts(html)
-  // a second box would begin after the lines kept: they and all before them are the same as before
-  linesOpen.lastIndex = from
-  if (linesOpen.exec(html)) return undefined
-  const rest = html.slice(from, end).split('\n')
-  return {
-    head: was.head, style: was.style, lines: was.lines.slice(0, low).concat(rest), tail: html.slice(end),
-    linesStart: was.linesStart, starts: lineStarts(from, rest, was.starts.slice(0, low)),
-  }
+  return { head: html.slice(0, open.index), style: open[1], lines: html.slice(start, end).split('\n'), tail: html.slice(end) }
 }
 
 // the drawing placed last is the one the next change starts from: it is cut only once
-let lastCut: { html: string; parts: CodeParts | undefined } | undefined
+let lastCut: { html: string; parts: ReturnType<typeof codeParts> } | undefined
 function cutOnce(html: string) {
   if (lastCut?.html !== html) lastCut = { html, parts: codeParts(html) }
   return lastCut.parts
@@ -231,7 +183,7 @@ function removeJoined(node: Element) {
  */
 export function placeGrownCode(element: Element, before: string, html: string): boolean {
   const was = cutOnce(before)
-  const now = was && grownParts(was, before, html)
+  const now = codeParts(html)
   if (!was || !now || was.head !== now.head || was.tail !== now.tail || !placeGrownLines(element, was, now)) return false
   lastCut = { html, parts: now }
   return true
