@@ -22,10 +22,11 @@ export interface CatalogHeading { text: string; level: number }
 
 /**
  * The drawing of a block whose last code block grows, its lines kept apart: `shell` is its cleaned
- * markup with `mark` where the cleaned `lines` go. Made whole, the drawing would be as long as the
- * code, made and cleaned again at every change.
+ * markup with `slot` where the cleaned `lines` go (the end of their box's opening tag, a mark, the
+ * box's closing tag: markup no text drawn comes out as). Made whole, the drawing would be as long
+ * as the code, made and cleaned again at every change.
  */
-export interface GrownCode { shell: string; mark: string; style: string; lines: readonly string[] }
+export interface GrownCode { shell: string; slot: string; style: string; lines: readonly string[] }
 export type BlockDrawing = string | GrownCode
 
 export interface DrawnBlock {
@@ -132,10 +133,11 @@ function cleanLines(lines: readonly string[]): string[] | undefined {
 let markCount = 0
 const linesClass = '"md-editor-code-block-lines"'
 
+const fill = (shell: string, slot: string, lines: readonly string[]) => shell.replace(slot, () => `>${lines.join('\n')}</span>`)
+
 /** The drawing as one text. */
 export function drawingMarkup(drawing: BlockDrawing): string {
-  if (typeof drawing === 'string') return drawing
-  return drawing.shell.replace(drawing.mark, () => drawing.lines.join('\n'))
+  return typeof drawing === 'string' ? drawing : fill(drawing.shell, drawing.slot, drawing.lines)
 }
 
 let host: { key: string; renderer: BlockRenderer; dispose(): void } | undefined
@@ -181,20 +183,18 @@ export function blockRenderer(autoFoldThreshold: number, noMermaid: boolean): Bl
       const fence = openFence(tokens, env.srcLines)
       const draw = (options: MarkdownIt['options']) => () => md.renderer.render(tokens, options, env)
       if (fence && lines) {
-        // a mark that no text drawn can hold: a text's own characters come out escaped or as they are
         const mark = `\u2063velk-lines-${++markCount}\u2063`
+        const slot = `>${mark}</span>`
         let taken: CodeLines | undefined
         const shell = sanitizePreviewHtml(drawGrowing(draw(growingOptions(md, lines, fence, { mark, take: l => { taken = l } }))), env.cleaned)
         const headings = env.headings ?? []
         // the preview drew that code block itself: the drawing is whole
         if (!taken) return { html: shell, headings }
         // its lines are placed in the first box of lines of the block: the block holds no other
-        const alone = shell.indexOf(mark) === shell.lastIndexOf(mark) && shell.includes(`>${mark}</span>`)
-          && shell.indexOf(linesClass) === shell.lastIndexOf(linesClass)
+        const alone = shell.indexOf(slot) >= 0 && shell.indexOf(linesClass) === shell.lastIndexOf(linesClass)
         const clean = alone ? cleanLines(taken.lines) : undefined
-        if (clean) return { html: { shell, mark, style: taken.style, lines: clean }, headings }
-        const raw = taken.lines
-        return { html: sanitizePreviewHtml(shell.replace(mark, () => raw.join('\n')), env.cleaned), headings }
+        if (clean) return { html: { shell, slot, style: taken.style, lines: clean }, headings }
+        return { html: sanitizePreviewHtml(fill(shell, slot, taken.lines), env.cleaned), headings }
       }
       return { html: sanitizePreviewHtml(fence ? drawGrowing(draw(md.options)) : draw(md.options)(), env.cleaned), headings: env.headings ?? [] }
     },
@@ -224,7 +224,7 @@ export function placeBlock(element: Element, drawing: BlockDrawing): boolean {
   if (before === drawing) return true
   placed.set(element, drawing)
   if (typeof before === 'object' && typeof drawing === 'object'
-    && before.shell.replace(before.mark, '') === drawing.shell.replace(drawing.mark, '') && placeGrownLines(element, before, drawing)) return true
+    && before.shell.replace(before.slot, '') === drawing.shell.replace(drawing.slot, '') && placeGrownLines(element, before, drawing)) return true
   // every drawing given here comes from `render`, which cleans it
   const html = drawingMarkup(drawing)
   if (before === undefined) element.innerHTML = html
