@@ -26,7 +26,7 @@ export interface CatalogHeading { text: string; level: number }
  * box's closing tag: markup no text drawn comes out as). Made whole, the drawing would be as long
  * as the code, made and cleaned again at every change.
  */
-export interface GrownCode { shell: string; slot: string; style: string; lines: readonly string[] }
+export interface GrownCode { shell: string; slot: string; lines: readonly string[] }
 export type BlockDrawing = string | GrownCode
 
 export interface DrawnBlock {
@@ -136,7 +136,7 @@ const linesClass = '"md-editor-code-block-lines"'
 const fill = (shell: string, slot: string, lines: readonly string[]) => shell.replace(slot, () => `>${lines.join('\n')}</span>`)
 
 /** The drawing as one text. */
-export function drawingMarkup(drawing: BlockDrawing): string {
+function drawingMarkup(drawing: BlockDrawing): string {
   return typeof drawing === 'string' ? drawing : fill(drawing.shell, drawing.slot, drawing.lines)
 }
 
@@ -181,22 +181,23 @@ export function blockRenderer(autoFoldThreshold: number, noMermaid: boolean): Bl
       const env: HeadingEnv & CleanEnv & { srcLines: string[] } = { srcLines: text.split('\n'), headingBase }
       const tokens = md.parse(text, env)
       const fence = openFence(tokens, env.srcLines)
-      const draw = (options: MarkdownIt['options']) => () => md.renderer.render(tokens, options, env)
+      const draw = (options: MarkdownIt['options']) => md.renderer.render(tokens, options, env)
       if (fence && lines) {
         const mark = `\u2063velk-lines-${++markCount}\u2063`
         const slot = `>${mark}</span>`
         let taken: CodeLines | undefined
-        const shell = sanitizePreviewHtml(drawGrowing(draw(growingOptions(md, lines, fence, { mark, take: l => { taken = l } }))), env.cleaned)
+        const options = growingOptions(md, lines, fence, { mark, take: l => { taken = l } })
+        const shell = sanitizePreviewHtml(drawGrowing(() => draw(options)), env.cleaned)
         const headings = env.headings ?? []
         // the preview drew that code block itself: the drawing is whole
         if (!taken) return { html: shell, headings }
         // its lines are placed in the first box of lines of the block: the block holds no other
         const alone = shell.indexOf(slot) >= 0 && shell.indexOf(linesClass) === shell.lastIndexOf(linesClass)
         const clean = alone ? cleanLines(taken.lines) : undefined
-        if (clean) return { html: { shell, slot, style: taken.style, lines: clean }, headings }
+        if (clean) return { html: { shell, slot, lines: clean }, headings }
         return { html: sanitizePreviewHtml(fill(shell, slot, taken.lines), env.cleaned), headings }
       }
-      return { html: sanitizePreviewHtml(fence ? drawGrowing(draw(md.options)) : draw(md.options)(), env.cleaned), headings: env.headings ?? [] }
+      return { html: sanitizePreviewHtml(fence ? drawGrowing(() => draw(md.options)) : draw(md.options), env.cleaned), headings: env.headings ?? [] }
     },
   }
   host = {
@@ -224,7 +225,7 @@ export function placeBlock(element: Element, drawing: BlockDrawing): boolean {
   if (before === drawing) return true
   placed.set(element, drawing)
   if (typeof before === 'object' && typeof drawing === 'object'
-    && before.shell.replace(before.slot, '') === drawing.shell.replace(drawing.slot, '') && placeGrownLines(element, before, drawing)) return true
+    && before.shell.replace(before.slot, '') === drawing.shell.replace(drawing.slot, '') && placeGrownLines(element, before.lines, drawing.lines)) return true
   // every drawing given here comes from `render`, which cleans it
   const html = drawingMarkup(drawing)
   if (before === undefined) element.innerHTML = html

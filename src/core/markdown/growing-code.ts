@@ -184,28 +184,30 @@ function removeJoined(node: Element) {
 export function placeGrownCode(element: Element, before: string, html: string): boolean {
   const was = cutOnce(before)
   const now = codeParts(html)
-  if (!was || !now || was.head !== now.head || was.tail !== now.tail || !placeGrownLines(element, was, now)) return false
+  if (!was || !now || was.head !== now.head || was.tail !== now.tail) return false
+  const box = placeGrownLines(element, was.lines, now.lines)
+  if (!box) return false
+  if (now.style === undefined) box.removeAttribute('style')
+  else if (now.style !== was.style) box.setAttribute('style', now.style)
   lastCut = { html, parts: now }
   return true
 }
 
-interface BoxLines { lines: readonly string[]; style?: string }
-
 /**
- * The box of numbered lines in `element`, placed with the lines of `was`, changed to those of
- * `now` from its first changed line on. Says whether it could.
+ * The box of numbered lines in `element`, placed with the lines `was`, changed to the lines `now`
+ * from its first changed line on. Gives the box, or undefined where it could not.
  */
-export function placeGrownLines(element: Element, was: BoxLines, now: BoxLines): boolean {
+export function placeGrownLines(element: Element, was: readonly string[], now: readonly string[]): Element | undefined {
   // the first box is the one: the drawing placed before held exactly one, and a search of the
   // whole block for more would walk every line at every change
   const box = element.querySelector('.md-editor-code-block-lines')
-  if (!box) return false
+  if (!box) return undefined
   let count = 0
   for (const child of box.children) count += isGroup(child) ? child.children.length : 1
-  if (count !== was.lines.length) return false
+  if (count !== was.length) return undefined
   let same = 0
-  while (same < now.lines.length && was.lines[same] === now.lines[same]) same++
-  if (!now.lines.slice(same).every(isLine)) return false
+  while (same < now.length && was[same] === now[same]) same++
+  if (!now.slice(same).every(isLine)) return undefined
   for (; count > same; count--) {
     const last = box.lastElementChild!
     if (!isGroup(last)) removeJoined(last)
@@ -214,9 +216,7 @@ export function placeGrownLines(element: Element, was: BoxLines, now: BoxLines):
       if (!last.children.length) removeJoined(last)
     }
   }
-  if (now.style === undefined) box.removeAttribute('style')
-  else if (now.style !== was.style) box.setAttribute('style', now.style)
-  let added = now.lines.slice(same)
+  let added = now.slice(same)
   const open = box.lastElementChild
   if (open && isGroup(open) && open.children.length < lineGroupSize && added.length) {
     const room = lineGroupSize - open.children.length
@@ -228,5 +228,5 @@ export function placeGrownLines(element: Element, was: BoxLines, now: BoxLines):
     groups.push(`<span class="${lineGroupClass}">${added.slice(at, at + lineGroupSize).join('\n')}</span>`)
   }
   if (groups.length) box.insertAdjacentHTML('beforeend', (box.lastChild ? '\n' : '') + groups.join('\n'))
-  return true
+  return box
 }
