@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { clearDatabase } from 'tests/unit/db'
 import { db } from 'src/core/db/database'
 import { addReplyAndDraft, createDialog, selectRegenerationBranch } from 'src/conversation/dialog'
@@ -44,11 +44,15 @@ describe('normaliseRoute', () => {
     expect((await storedChain(dialogId))[2]).toBe(replyId)
   })
 
-  it('writes nothing for a dialog already normalised, and nothing for a missing one', async () => {
+  it('writes nothing for a dialog already normalised, and nothing for a missing one, in no writing transaction', async () => {
+    // the database runs one writing transaction at a time: one taken for nothing holds a streaming reply's writes
     const { dialogId } = await newDialog()
     const before = await db.dialogs.get(dialogId)
+    const transactions = vi.spyOn(db, 'transaction')
     await normaliseRoute(dialogId)
-    expect(await db.dialogs.get(dialogId)).toEqual(before)
     expect(await normaliseRoute('missing')).toBeUndefined()
+    expect(transactions).not.toHaveBeenCalled()
+    expect(await db.dialogs.get(dialogId)).toEqual(before)
+    transactions.mockRestore()
   })
 })

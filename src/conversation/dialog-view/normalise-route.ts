@@ -1,5 +1,9 @@
 import { db } from 'src/core/db/database'
-import { childrenOf, clampRoute, rootKey, treeOf, walkRoute } from 'src/conversation/dialog'
+import type { Dialog } from 'src/core/db/records'
+import { normalisedRoute, treeOf } from 'src/conversation/dialog'
+import { jsonEqual } from 'src/core/utils'
+
+const wantedOf = (dialog: Dialog, route?: readonly unknown[]) => route ?? (Array.isArray(dialog.msgRoute) ? dialog.msgRoute : [])
 
 /**
  * Stores the walked route of a dialog, read from the stored tree inside the
@@ -9,14 +13,17 @@ import { childrenOf, clampRoute, rootKey, treeOf, walkRoute } from 'src/conversa
  * Without `route` the stored one is normalised. Gives the stored indices.
  */
 export async function normaliseRoute(dialogId: string, route?: readonly unknown[]): Promise<number[] | undefined> {
+  // Most calls find the route as it should be. The database lets one writing transaction run at a
+  // time over all its tables, so a read first: a reply's writes need not wait behind this one.
+  const seen = await db.dialogs.get(dialogId)
+  if (!seen) return undefined
+  const seenIndices = normalisedRoute(treeOf(seen), wantedOf(seen, route))
+  if (jsonEqual(seenIndices, seen.msgRoute)) return seenIndices
   return db.transaction('rw', db.dialogs, async () => {
     const dialog = await db.dialogs.get(dialogId)
     if (!dialog) return undefined
-    const tree = treeOf(dialog)
-    const wanted = route ?? (Array.isArray(dialog.msgRoute) ? dialog.msgRoute : [])
-    const walk = walkRoute(tree, rootKey, wanted)
-    const indices = childrenOf(tree, walk.path.at(-1)!).length ? clampRoute(tree, wanted).indices : walk.indices
-    if (JSON.stringify(indices) !== JSON.stringify(dialog.msgRoute)) await db.dialogs.update(dialogId, { msgRoute: indices })
+    const indices = normalisedRoute(treeOf(dialog), wantedOf(dialog, route))
+    if (!jsonEqual(indices, dialog.msgRoute)) await db.dialogs.update(dialogId, { msgRoute: indices })
     return indices
   })
 }

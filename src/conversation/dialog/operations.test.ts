@@ -7,7 +7,7 @@ import { attachItems, removeAttachment } from './draft'
 import { DialogTreeError } from './errors'
 import {
   addMessage, addReplyAndDraft, createDialog, deleteBranch, draftFields, forkMessage, regenerateMessage, selectBranch,
-  setRoute, switchBranch,
+  selectRegenerationBranch, setRoute, switchBranch,
 } from './operations'
 import { isDraft, newDialog, readState, replyFields, send, storedChain, violations, workspace } from './test-fixtures'
 import { rootKey } from './tree'
@@ -81,6 +81,25 @@ describe('addMessage', () => {
     await expect(adding).rejects.toThrow(DialogTreeError)
     await expect(adding).rejects.toThrow(/no longer exists|does not exist/)
     expect(await db.messages.count()).toBe(before)
+  })
+
+  it.each([
+    ['a send', async (_dialogId: string, _u1: string, u2: string) => {
+      await db.messages.update(u2, { status: 'default' })
+      return { parent: u2, route: [0, 0, 0, 0, 0, 0] }
+    }],
+    ['a regeneration, whose route points at the reply to come', async (dialogId: string, u1: string) => {
+      const { dialog } = await readState(dialogId)
+      await selectRegenerationBranch(dialogId, dialog.msgTree[u1][0])
+      return { parent: u1, route: [0, 1, 0, 0] }
+    }],
+  ])('stores the route of the new tree with the reply and its draft after %s', async (_name, arrange) => {
+    const { dialogId, draftId: u1 } = await newDialog()
+    const { draftId: u2 } = await send(dialogId, u1)
+    const { parent, route } = await arrange(dialogId, u1, u2)
+    const { replyId, draftId } = await addReplyAndDraft(dialogId, parent, replyFields('again'))
+    expect((await readState(dialogId)).dialog.msgRoute).toEqual(route)
+    expect((await storedChain(dialogId)).slice(-2)).toEqual([replyId, draftId])
   })
 
   it('commits with the caller: a failing outer transaction leaves neither message', async () => {

@@ -5,7 +5,7 @@ import { generateId, jsonEqual, plainClone } from 'src/core/utils'
 import { DialogTreeError } from './errors'
 import { countListings, lowerCounts, messageContents, raiseCounts } from './items'
 import {
-  appendChild, childrenOf, parentLinks, pathTo, pruneTree, rootKey, selectedRoute, siblingTarget,
+  appendChild, childrenOf, normalisedRoute, parentLinks, pathTo, pruneTree, rootKey, selectedRoute, siblingTarget,
   subtreeOf, walkRoute, type MsgTree, type RouteWalk, type SwitchDirection,
 } from './tree'
 
@@ -101,7 +101,7 @@ export async function addMessage(dialogId: string, parent: string, fields: NewMe
   })
 }
 
-/** A reply under a sent message together with the new draft below it, in one transaction. */
+/** A reply under a sent message together with the new draft below it, in one transaction; the stored route is normalised on the new tree. */
 export async function addReplyAndDraft(
   dialogId: string,
   parent: string,
@@ -110,6 +110,10 @@ export async function addReplyAndDraft(
   return db.transaction('rw', db.dialogs, db.messages, async () => {
     const replyId = await addMessage(dialogId, parent, reply)
     const draftId = await addMessage(dialogId, replyId, draftFields())
+    // the route the page would store next, stored with the messages: a write after them would hold
+    // the database's one writing turn while the reply streams
+    const dialog = await readDialog(dialogId)
+    await storeRoute(dialog, normalisedRoute(treeOf(dialog), routeOf(dialog)))
     return { replyId, draftId }
   })
 }

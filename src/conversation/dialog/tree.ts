@@ -80,6 +80,15 @@ export function clampRoute(tree: MsgTree, route: readonly unknown[]): RouteWalk 
   return { path, indices }
 }
 
+/**
+ * The route a dialog stores for a wanted one: walked on the tree, or, where the
+ * walk stops at a node that has children, pulled back to the nearest child.
+ */
+export function normalisedRoute(tree: MsgTree, wanted: readonly unknown[]): number[] {
+  const walk = walkRoute(tree, rootKey, wanted)
+  return childrenOf(tree, walk.path.at(-1)!).length ? clampRoute(tree, wanted).indices : walk.indices
+}
+
 interface ParentLink {
   parent: string
   index: number
