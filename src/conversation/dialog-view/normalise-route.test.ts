@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { clearDatabase } from 'tests/unit/db'
 import { db } from 'src/core/db/database'
 import { addReplyAndDraft, createDialog, selectRegenerationBranch } from 'src/conversation/dialog'
@@ -49,10 +49,10 @@ describe('normaliseRoute', () => {
     const { dialogId } = await newDialog()
     const before = await db.dialogs.get(dialogId)
     const transactions = vi.spyOn(db, 'transaction')
+    onTestFinished(() => transactions.mockRestore())
     await normaliseRoute(dialogId)
     expect(await normaliseRoute('missing')).toBeUndefined()
     expect(transactions).not.toHaveBeenCalled()
     expect(await db.dialogs.get(dialogId)).toEqual(before)
-    transactions.mockRestore()
   })
 })

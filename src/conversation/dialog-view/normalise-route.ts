@@ -13,8 +13,8 @@ const wantedOf = (dialog: Dialog, route?: readonly unknown[]) => route ?? (Array
  * Without `route` the stored one is normalised. Gives the stored indices.
  */
 export async function normaliseRoute(dialogId: string, route?: readonly unknown[]): Promise<number[] | undefined> {
-  // Most calls find the route as it should be. The database lets one writing transaction run at a
-  // time over all its tables, so a read first: a reply's writes need not wait behind this one.
+  // Most calls find the route as it should be. The browser's database runs one writing transaction
+  // at a time, over all its tables, so a read first: a reply's writes need not wait behind this one.
   const seen = await db.dialogs.get(dialogId)
   if (!seen) return undefined
   const seenIndices = normalisedRoute(treeOf(seen), wantedOf(seen, route))
