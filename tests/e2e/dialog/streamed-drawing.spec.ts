@@ -135,6 +135,46 @@ describe('a streamed reply', () => {
     await context.close()
   })
 
+  it('with two code blocks in one list item keeps the first as it is while the second grows', async () => {
+    const { context, page, dialogId } = await openNewDialog(browser, server)
+    const first = 'const first = 1\nconst again = 2\nconst third = 3'
+    const second = Array.from({ length: 12 }, (_, i) => `const line${i} = step(${i})`).join('\n')
+    const indent = (code: string) => code.replace(/^/gm, '  ')
+    // the second block grows a line at a time, so that it once has as many lines as the first
+    const parts = [`- both blocks:\n\n  \`\`\`ts\n${indent(first)}\n  \`\`\`\n\n  \`\`\`ts\n`,
+      ...second.split('\n').map(line => `  ${line}\n`), '  ```\n\nDone.']
+    // as it streams, each block shows its own code at every frame: the growing lines never land in the first
+    type Sampled = { __codes: string[][]; __read(): string[] | undefined }
+    await page.evaluate(() => {
+      const w = window as unknown as Sampled
+      w.__codes = []
+      w.__read = () => {
+        const el = document.querySelectorAll('[data-test="message-text"]')[1]
+        return el?.textContent?.includes('Done.') ? undefined : [...el?.querySelectorAll('pre code') ?? []].map(c => {
+          const lines = c.querySelectorAll('.md-editor-code-line')
+          return lines.length ? [...lines].map(l => l.textContent).join('\n') : c.textContent ?? ''
+        })
+      }
+      const sample = () => {
+        const codes = w.__read()
+        if (codes?.length === 2) w.__codes.push(codes)
+        if (codes) requestAnimationFrame(sample)
+      }
+      requestAnimationFrame(sample)
+    })
+    await streamReply(page, dialogId, parts, 60)
+    await items(page).nth(1).getByText('Done.').waitFor()
+    const seen = await page.evaluate(() => (window as unknown as Sampled).__codes)
+    for (const [a, b] of seen) {
+      expect(a).toBe(first)
+      expect(second.startsWith(b)).toBe(true)
+    }
+    expect(new Set(seen.map(([, b]) => b)).size).toBeGreaterThan(8)
+    // and every line reached the second
+    expect(seen.at(-1)).toEqual([first, second])
+    await context.close()
+  })
+
   it('is still there to read, as written, when its renderer cannot be loaded', async () => {
     const { context, page, dialogId } = await openNewDialog(browser, server)
     await page.route(/\/assets\/block-renderer-[^/]*\.js$/, route => route.abort())
