@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { effectScope, ref } from 'vue'
 import { clearDatabase } from 'tests/unit/db'
 import { db } from 'src/core/db/database'
@@ -46,6 +46,25 @@ describe('useDialogData', () => {
     expect(data.chain.value[0]).toBe(before[0])
     expect(data.chain.value[1]).toBe(before[1])
     expect(data.chain.value[2]).not.toBe(before[2])
+  })
+
+  it('normalises the route again when the number of messages changes, not at every change of one', async () => {
+    // a streamed reply changes its message many times a second
+    const { dialogId, draftId: u1 } = await newDialog()
+    const { draftId } = await send(dialogId, u1, 'question')
+    const { data } = watchDialog(dialogId)
+    await vi.waitFor(() => expect(data.chain.value).toHaveLength(3))
+    await new Promise(resolve => setTimeout(resolve, 50))
+    const reads = vi.spyOn(db.dialogs, 'get')
+    onTestFinished(() => reads.mockRestore())
+    for (const text of ['t', 'ty', 'typ']) {
+      await writeDraftText(draftId, text)
+      await vi.waitFor(() => expect(texts(data.chain.value)[2]).toBe(text))
+    }
+    expect(reads).not.toHaveBeenCalled()
+    await addReplyAndDraft(dialogId, draftId, replyFields('more'))
+    await vi.waitFor(() => expect(data.chain.value).toHaveLength(5))
+    await vi.waitFor(() => expect(reads).toHaveBeenCalled())
   })
 
   it('shows a chosen branch at once, before the stored dialog comes back with it', async () => {

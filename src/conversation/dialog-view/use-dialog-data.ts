@@ -126,7 +126,8 @@ export function useDialogData(dialogId: () => string) {
   }
 
   // the stored route is normalised again whenever the number of messages changes and on every dialog
-  watch(() => [dialogId(), messagesLoaded.value && loaded.value ? messageMap.value.size : -1] as const, ([id, count]) => {
+  // (each source compared alone: a list made anew would count as changed at every change of a message)
+  watch([dialogId, () => (messagesLoaded.value && loaded.value ? messageMap.value.size : -1)], ([id, count]) => {
     if (count < 0 || !dialog.value) return
     const chosen = chosenRoute.value?.dialogId === id && !chosenRoute.value.stored ? chosenRoute.value.indices : undefined
     normaliseRoute(id, chosen).catch(e => console.error('Failed to store the route', e))
