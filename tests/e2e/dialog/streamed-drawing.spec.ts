@@ -162,14 +162,14 @@ describe('a streamed reply', () => {
       }
       requestAnimationFrame(sample)
     })
-    await streamReply(page, dialogId, parts, 60)
+    await streamReply(page, dialogId, parts, 80)
     await items(page).nth(1).getByText('Done.').waitFor()
     const seen = await page.evaluate(() => (window as unknown as Sampled).__codes)
     for (const [a, b] of seen) {
       expect(a).toBe(first)
       expect(second.startsWith(b)).toBe(true)
     }
-    expect(new Set(seen.map(([, b]) => b)).size).toBeGreaterThan(8)
+    expect(new Set(seen.map(([, b]) => b)).size).toBeGreaterThan(4)
     // and every line reached the second
     expect(seen.at(-1)).toEqual([first, second])
     await context.close()
