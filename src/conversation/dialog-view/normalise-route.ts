@@ -1,9 +1,6 @@
 import { db } from 'src/core/db/database'
-import type { Dialog } from 'src/core/db/records'
-import { normalisedRoute, treeOf } from 'src/conversation/dialog'
+import { normalisedRoute, routeOf, treeOf } from 'src/conversation/dialog'
 import { jsonEqual } from 'src/core/utils'
-
-const wantedOf = (dialog: Dialog, route?: readonly unknown[]) => route ?? (Array.isArray(dialog.msgRoute) ? dialog.msgRoute : [])
 
 /**
  * Stores the walked route of a dialog, read from the stored tree inside the
@@ -17,12 +14,12 @@ export async function normaliseRoute(dialogId: string, route?: readonly unknown[
   // at a time, over all its tables, so a read first: a reply's writes need not wait behind this one.
   const seen = await db.dialogs.get(dialogId)
   if (!seen) return undefined
-  const seenIndices = normalisedRoute(treeOf(seen), wantedOf(seen, route))
+  const seenIndices = normalisedRoute(treeOf(seen), route ?? routeOf(seen))
   if (jsonEqual(seenIndices, seen.msgRoute)) return seenIndices
   return db.transaction('rw', db.dialogs, async () => {
     const dialog = await db.dialogs.get(dialogId)
     if (!dialog) return undefined
-    const indices = normalisedRoute(treeOf(dialog), wantedOf(dialog, route))
+    const indices = normalisedRoute(treeOf(dialog), route ?? routeOf(dialog))
     if (!jsonEqual(indices, dialog.msgRoute)) await db.dialogs.update(dialogId, { msgRoute: indices })
     return indices
   })

@@ -25,7 +25,7 @@ export function treeOf(dialog: Pick<Dialog, 'msgTree'>): MsgTree {
   return tree && typeof tree === 'object' && !Array.isArray(tree) ? tree : {}
 }
 
-function routeOf(dialog: Pick<Dialog, 'msgRoute'>): number[] {
+export function routeOf(dialog: Pick<Dialog, 'msgRoute'>): number[] {
   return Array.isArray(dialog.msgRoute) ? dialog.msgRoute : []
 }
 

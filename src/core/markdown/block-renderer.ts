@@ -22,11 +22,10 @@ export interface CatalogHeading { text: string; level: number }
 
 /**
  * The drawing of a block whose last code block grows, its lines kept apart: `shell` is its cleaned
- * markup with `slot` where the cleaned `lines` go (the end of their box's opening tag, a mark, the
- * box's closing tag: markup no text drawn comes out as). Made whole, the drawing would be as long
+ * markup with `linesSlot` where the cleaned `lines` go. Made whole, the drawing would be as long
  * as the code, made and cleaned again at every change.
  */
-export interface GrownCode { shell: string; slot: string; lines: readonly string[] }
+export interface GrownCode { shell: string; lines: readonly string[] }
 export type BlockDrawing = string | GrownCode
 
 export interface DrawnBlock {
@@ -130,14 +129,16 @@ function cleanLines(lines: readonly string[]): string[] | undefined {
   return clean
 }
 
-let markCount = 0
+const linesMark = '\u2063velk-lines\u2063'
+// the end of the lines' box's opening tag, the mark, the box's closing tag: markup no text drawn comes out as
+const linesSlot = `>${linesMark}</span>`
 const linesClass = '"md-editor-code-block-lines"'
 
-const fill = (shell: string, slot: string, lines: readonly string[]) => shell.replace(slot, () => `>${lines.join('\n')}</span>`)
+const fill = (shell: string, lines: readonly string[]) => shell.replace(linesSlot, () => `>${lines.join('\n')}</span>`)
 
 /** The drawing as one text. */
 function drawingMarkup(drawing: BlockDrawing): string {
-  return typeof drawing === 'string' ? drawing : fill(drawing.shell, drawing.slot, drawing.lines)
+  return typeof drawing === 'string' ? drawing : fill(drawing.shell, drawing.lines)
 }
 
 let host: { key: string; renderer: BlockRenderer; dispose(): void } | undefined
@@ -183,19 +184,17 @@ export function blockRenderer(autoFoldThreshold: number, noMermaid: boolean): Bl
       const fence = openFence(tokens, env.srcLines)
       const draw = (options: MarkdownIt['options']) => md.renderer.render(tokens, options, env)
       if (fence && lines) {
-        const mark = `\u2063velk-lines-${++markCount}\u2063`
-        const slot = `>${mark}</span>`
         let taken: CodeLines | undefined
-        const options = growingOptions(md, lines, fence, { mark, take: l => { taken = l } })
+        const options = growingOptions(md, lines, fence, { mark: linesMark, take: l => { taken = l } })
         const shell = sanitizePreviewHtml(drawGrowing(() => draw(options)), env.cleaned)
         const headings = env.headings ?? []
         // the preview drew that code block itself: the drawing is whole
         if (!taken) return { html: shell, headings }
         // its lines are placed in the first box of lines of the block: the block holds no other
-        const alone = shell.indexOf(slot) >= 0 && shell.indexOf(linesClass) === shell.lastIndexOf(linesClass)
+        const alone = shell.indexOf(linesSlot) >= 0 && shell.indexOf(linesClass) === shell.lastIndexOf(linesClass)
         const clean = alone ? cleanLines(taken.lines) : undefined
-        if (clean) return { html: { shell, slot, lines: clean }, headings }
-        return { html: sanitizePreviewHtml(fill(shell, slot, taken.lines), env.cleaned), headings }
+        if (clean) return { html: { shell, lines: clean }, headings }
+        return { html: sanitizePreviewHtml(fill(shell, taken.lines), env.cleaned), headings }
       }
       return { html: sanitizePreviewHtml(fence ? drawGrowing(() => draw(md.options)) : draw(md.options), env.cleaned), headings: env.headings ?? [] }
     },
@@ -225,7 +224,7 @@ export function placeBlock(element: Element, drawing: BlockDrawing): boolean {
   if (before === drawing) return true
   placed.set(element, drawing)
   if (typeof before === 'object' && typeof drawing === 'object'
-    && before.shell.replace(before.slot, '') === drawing.shell.replace(drawing.slot, '') && placeGrownLines(element, before.lines, drawing.lines)) return true
+    && before.shell === drawing.shell && placeGrownLines(element, before.lines, drawing.lines)) return true
   // every drawing given here comes from `render`, which cleans it
   const html = drawingMarkup(drawing)
   if (before === undefined) element.innerHTML = html
