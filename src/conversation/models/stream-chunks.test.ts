@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, onTestFinished, vi } from 'vitest'
 import { joinTextEvents, maxStreamChunkBytes, withLighterStream } from './stream-chunks'
 
 const event = (delta: object, extra: object = {}) =>
@@ -76,6 +76,10 @@ describe('withLighterStream', () => {
   })
 
   it('hands on a burst of chunks in few chunks, with the same text', async () => {
+    // the burst arrives within the batching window however busy the machine running the test:
+    // the clock stands still, the hand-over's timer still runs
+    vi.useFakeTimers({ toFake: ['performance'] })
+    onTestFinished(() => { vi.useRealTimers() })
     const chunks = Array.from({ length: 100 }, (_, i) => text(`w${i} `))
     const { sizes, all } = await read(withLighterStream(streamed([...chunks, 'data: [DONE]\n\n'])))
     // the first goes on at once; the rest of the burst waits and goes on as one event
