@@ -84,7 +84,7 @@ describe('the reply writer', () => {
     await writer.finish({ status: 'failed', error: 'stopped', generatingSession: null })
     Object.assign(entry, { status: 'completed', result: ['i1'] })
     writer.writeContents()
-    await pause(10)
+    await until(async () => ((await db.messages.get('r1'))?.contents[1] as { status?: string } | undefined)?.status === 'completed')
     expect(await db.messages.get('r1')).toMatchObject({ status: 'failed', error: 'stopped', contents: [{}, { status: 'completed', result: ['i1'] }] })
   })
 

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { defineComponent, h } from 'vue'
@@ -42,7 +42,7 @@ describe('the shown artifact in the address', () => {
   ])('replaces %s by the last open one', async (_, wanted, fields, shown) => {
     await db.artifacts.bulkAdd([artifact('a1'), ...(fields ? [artifact('a2', fields)] : [])])
     const router = await setUp(`/workspaces/w1?artifactId=${wanted}&x=1`)
-    expect(router.currentRoute.value.query).toEqual({ artifactId: shown, x: '1' })
+    await vi.waitFor(() => expect(router.currentRoute.value.query).toEqual({ artifactId: shown, x: '1' }))
   })
 
   it('keeps naming an artifact added just before the address names it, while the live list has not caught up', async () => {
