@@ -87,6 +87,53 @@ describe('withLighterStream', () => {
     expect(sizes.length).toBeLessThanOrEqual(3)
   })
 
+  // a source the test feeds by hand: what arrives, when, and how it ends
+  function source() {
+    let feed!: ReadableStreamDefaultController<Uint8Array>
+    const body = new ReadableStream<Uint8Array>({ start(c) { feed = c } })
+    const response = withLighterStream(new Response(body, { headers: { 'content-type': 'text/event-stream' } }))
+    const tick = () => new Promise(r => setTimeout(r, 1))
+    return { response, send: (chunk: string) => feed.enqueue(new TextEncoder().encode(chunk)), cut: () => feed.error(new Error('cut')), tick }
+  }
+  const readAll = async (response: Response) => {
+    const reader = response.body!.getReader()
+    const decoder = new TextDecoder()
+    let all = ''
+    try {
+      for (let r = await reader.read(); !r.done; r = await reader.read()) all += decoder.decode(r.value, { stream: true })
+    } catch (e) {
+      return { all, error: (e as Error).message }
+    }
+    return { all, error: undefined }
+  }
+
+  // read as they come, all that arrived goes on; read only after the drop, what the stage had taken
+  // (what the source still held is gone with its error)
+  it.each([
+    ['read as they come', true, text('a') + text('b')],
+    ['not read until after the drop', false, text('a')],
+  ])('hands on the whole events that arrived before a dropped connection, then its error: %s', async (_, reading, kept) => {
+    const s = source()
+    const done = reading ? readAll(s.response) : undefined
+    s.send(text('a'))
+    await s.tick()
+    // inside the batching window: it waits to go on with the next ones
+    s.send(text('b') + 'data: {"id":"c1","mo')
+    await s.tick()
+    s.cut()
+    await s.tick()
+    expect(await (done ?? readAll(s.response))).toEqual({ all: kept, error: 'cut' })
+  })
+
+  it('lets the reader stop the stream, and stops the source with it', async () => {
+    let cancelled: unknown
+    const body = new ReadableStream<Uint8Array>({ cancel(reason) { cancelled = reason } })
+    const response = withLighterStream(new Response(body, { headers: { 'content-type': 'text/event-stream' } }))
+    await response.body!.cancel('stopped')
+    await new Promise(r => setTimeout(r, 20))
+    expect(cancelled).toBe('stopped')
+  })
+
   it('leaves other responses alone', () => {
     const json = new Response('{"a":1}', { headers: { 'content-type': 'application/json' } })
     expect(withLighterStream(json)).toBe(json)

@@ -125,7 +125,7 @@ export const streamBatchMs = 10
  * within `streamBatchMs` of the last hand-over goes on as one chunk, which the page draws in
  * the same frame anyway.
  */
-function joinedEvents() {
+function joinedEvents(source: ReadableStream<Uint8Array>): ReadableStream<Uint8Array> {
   const decoder = new TextDecoder()
   const encoder = new TextEncoder()
   let carry = ''
@@ -145,7 +145,7 @@ function joinedEvents() {
       enqueueBounded(output, encoder.encode(plain ? events : joinTextEvents(events)))
     } catch { /* the reader has gone: nothing waits for it */ }
   }
-  return new TransformStream<Uint8Array, Uint8Array>({
+  const stage = new TransformStream<Uint8Array, Uint8Array>({
     start(controller) {
       output = controller
     },
@@ -166,6 +166,23 @@ function joinedEvents() {
       if (carry) enqueueBounded(controller, encoder.encode(carry))
     },
   })
+  // A dropped connection errors the stream, and an errored stream throws away what it still
+  // holds: the whole events that arrived go on first, and the error once the reader has taken them.
+  source.pipeTo(stage.writable, { preventAbort: true }).catch(async (reason: unknown) => {
+    // a reader that still reads takes what waits at once; one that has stopped is not waited for long
+    const patience = new Promise(resolve => setTimeout(resolve, 500))
+    // the last chunk written may wait to be joined until the reader has taken the hand-over before it
+    await Promise.race([stage.writable.getWriter().ready, patience]).catch(() => {})
+    clearTimeout(timer)
+    handOver()
+    const fail = (tries = 0) => {
+      const waiting = output.desiredSize
+      if (waiting !== null && waiting < 0 && tries < 50) setTimeout(() => fail(tries + 1), 10)
+      else output.error(reason)
+    }
+    fail()
+  })
+  return stage.readable
 }
 
 /** The response with its event stream in bounded chunks, chat-completion text events joined; other responses as they are. */
@@ -174,7 +191,7 @@ export function withLighterStream(response: Response): Response {
   if (!response.body || !/event-stream|ndjson/i.test(type)) return response
   // one stage joins and cuts: each stage costs a hop per network chunk, and a fast provider's pace
   // brings one every millisecond or so
-  const body = /event-stream/i.test(type) ? response.body.pipeThrough(joinedEvents()) : response.body.pipeThrough(boundedChunks())
+  const body = /event-stream/i.test(type) ? joinedEvents(response.body) : response.body.pipeThrough(boundedChunks())
   const lighter = new Response(body, { status: response.status, statusText: response.statusText, headers: response.headers })
   Object.defineProperty(lighter, 'url', { value: response.url })
   return lighter
