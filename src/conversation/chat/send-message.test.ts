@@ -70,8 +70,10 @@ describe('a streamed reply', () => {
     expect(growing.length).toBeGreaterThan(1)
     // however slow the machine, no more writes than 50 ms intervals in the time the reply took
     expect(growing.length).toBeLessThanOrEqual(Math.floor((growing.at(-1)!.at - growing[0]!.at) / 50) + 2)
-    // a write the queue holds up for a moment may bring the next one nearer, never two intervals into one
-    for (let i = 2; i < growing.length; i++) expect(growing[i]!.at - growing[i - 2]!.at).toBeGreaterThanOrEqual(95)
+    // a write the queue holds up behind the one before it may bring the next one nearer, by as long as
+    // a write takes, never two intervals into one
+    const longest = Math.max(...writes.map(w => (w.done ?? w.at) - w.at))
+    for (let i = 2; i < growing.length; i++) expect(growing[i]!.at - growing[i - 2]!.at).toBeGreaterThanOrEqual(95 - longest)
     expect((reply.contents[0] as AssistantMessageContent).text).toBe(pieces.join(''))
   })
 })

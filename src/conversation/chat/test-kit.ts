@@ -136,6 +136,8 @@ export async function replyAndDraft(dialogId: string, sentId: string, index = -1
 
 export interface WriteRecord {
   at: number
+  /** When the database took the write (bulk updates). */
+  done?: number
   id: string
   kind: 'create' | 'update'
   fields: Record<string, unknown>
@@ -156,8 +158,12 @@ export function recordWrites(): { writes: WriteRecord[]; stop: () => void } {
   })
   const realBulk = db.messages.bulkUpdate.bind(db.messages)
   const bulk = vi.spyOn(db.messages, 'bulkUpdate').mockImplementation(entries => {
-    for (const { key, changes } of entries) writes.push({ at: performance.now(), id: String(key), kind: 'update', fields: { ...changes } })
-    return realBulk(entries)
+    const made = entries.map(({ key, changes }): WriteRecord => ({ at: performance.now(), id: String(key), kind: 'update', fields: { ...changes } }))
+    writes.push(...made)
+    return realBulk(entries).then(n => {
+      for (const w of made) w.done = performance.now()
+      return n
+    })
   })
   return { writes, stop: () => { add.mockRestore(); update.mockRestore(); bulk.mockRestore() } }
 }
