@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { budgetExceeded, startModelServer, type ModelServer } from 'tests/stand-ins/model-server'
 import {
-  builtinProviderNames, createChatModel, errorStatusCode, generateChat, isBudgetExceededError, preloadChatModel, providerIds, streamChat,
+  builtinProviderNames, createChatModel, errorStatusCode, errorText, generateChat, isBudgetExceededError, preloadChatModel, providerIds, streamChat,
   type AdapterSettings, type BuiltinProviderName, type ChatModel, type ChatRequest, type ChatStreamEvent, type ChatTool,
 } from './ai-adapter'
 
@@ -265,6 +265,20 @@ describe('failures', () => {
     const error = await generateChat({ model: createChatModel('anthropic', { baseURL: server.url + '/v1' }, 'claude'), messages: hi, settings: noRetry })
       .then(() => new Error('no failure'), (e: unknown) => e as Error)
     expect(error.message).toMatch(/api key/i)
+  })
+})
+
+describe('errorText', () => {
+  const wrapped = (message: string, cause?: unknown) => new Error(message, { cause })
+  it.each<[string, unknown, string]>([
+    ['an error alone', new Error('upstream exploded'), 'upstream exploded'],
+    ['a broken stream, with what broke it', wrapped('Failed to process successful response', wrapped('terminated', wrapped('other side closed'))),
+      'Failed to process successful response: terminated: other side closed'],
+    ['a cause that says the same again', wrapped('Request failed: timeout', new Error('timeout')), 'Request failed: timeout'],
+    ['a cause that is no error', wrapped('failed', 'a string'), 'failed'],
+    ['what is no error', 'gone', 'gone'],
+  ])('%s', (_, error, text) => {
+    expect(errorText(error)).toBe(text)
   })
 })
 

@@ -512,9 +512,19 @@ export function isBudgetExceededError(error: unknown): boolean {
   return e?.type === 'budget_exceeded' || e?.code === 'budget_exceeded'
 }
 
-/** The text stored for a failed reply: the error's message, else its text form. */
+/**
+ * The text stored for a failed reply: the error's message, else its text form, followed by the
+ * messages of what caused it. The model client wraps a stream that broke off in an error of its
+ * own ("Failed to process successful response"); what happened is in the cause ("network error").
+ */
 export function errorText(error: unknown): string {
-  return (error instanceof Error && error.message) || String(error)
+  const parts = [(error instanceof Error && error.message) || String(error)]
+  let cause = error instanceof Error ? error.cause : undefined
+  for (let depth = 0; cause instanceof Error && depth < 3; cause = cause.cause, depth++) {
+    const { message } = cause
+    if (message && !parts.some(part => part.includes(message))) parts.push(message)
+  }
+  return parts.join(': ')
 }
 
 // ---- model lists ----

@@ -38,6 +38,23 @@ describe('sending', () => {
     await context.close()
   })
 
+  it('keeps the text that came before the connection dropped, with the failure under it', async () => {
+    const { context, page, dialogId } = await openNewDialog(browser, server)
+    server.queue({ text: ['Half ', 'an ', 'answer', ' never'], cutAfter: 3, delayMs: 50 })
+    await typeDraft(page, dialogId, 'question')
+    await input(page).press('Control+Enter')
+    const reply = await waitForRow<MessageRow & { error?: string }>(page, 'messages', m => m.type === 'assistant' && m.status === 'failed')
+    // the last piece came 20 ms before the drop: a page too busy to read it by then loses it with the
+    // browser's own stream; what came before it stays
+    const kept = textOf(reply) ?? ''
+    expect(['Half ', 'Half an ']).toContain(kept)
+    await expect.poll(() => items(page).nth(1).locator('[data-test=message-text]').innerText()).toContain(kept.trim())
+    // the model client's own words for a broken stream say nothing of what broke: the cause follows them
+    expect(reply.error).toMatch(/network error/)
+    await expect.poll(() => items(page).nth(1).locator('[data-test=message-error]').innerText()).toBe(reply.error)
+    await context.close()
+  })
+
   it('does nothing for an empty draft; Enter alone adds a line with the default send key', async () => {
     const { context, page, dialogId } = await openNewDialog(browser, server)
     expect(await sendButton(page).isDisabled()).toBe(true)
