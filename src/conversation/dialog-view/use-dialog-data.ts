@@ -3,7 +3,8 @@ import { db } from 'src/core/db/database'
 import type { Dialog, Message, StoredItem, UserMessageContent } from 'src/core/db/records'
 import { liveQueryRefWithDeps } from 'src/core/state/live-query'
 import { withLiveContents } from 'src/conversation/chat/live-replies'
-import { childrenOf, rootKey, selectedRoute, treeOf, walkRoute, type RouteWalk } from 'src/conversation/dialog'
+import { childrenOf, rootKey, routeOf, selectedRoute, treeOf, walkRoute, type RouteWalk } from 'src/conversation/dialog'
+import { jsonEqual } from 'src/core/utils'
 import { normaliseRoute } from './normalise-route'
 import { reconcileRows } from './record-identity'
 
@@ -55,12 +56,12 @@ export function useDialogData(dialogId: () => string) {
   watch(dialogState, state => {
     const chosen = chosenRoute.value
     if (chosen && (chosen.dialogId !== state.id || chosen.stored
-      || JSON.stringify(state.value?.msgRoute) === JSON.stringify(chosen.indices))) chosenRoute.value = null
+      || jsonEqual(state.value?.msgRoute, chosen.indices))) chosenRoute.value = null
   })
   const route = computed<readonly unknown[]>(() => {
     const chosen = chosenRoute.value
     if (chosen && chosen.dialogId === dialogId()) return chosen.indices
-    return Array.isArray(dialog.value?.msgRoute) ? dialog.value.msgRoute : []
+    return dialog.value ? routeOf(dialog.value) : []
   })
   const tree = computed(() => (dialog.value ? treeOf(dialog.value) : {}))
   const walk = computed<RouteWalk>(() => walkRoute(tree.value, rootKey, route.value))
