@@ -86,17 +86,36 @@ export async function shellFetch(transport: ShellTransport, input: RequestInfo |
     transport.cancel(requestId).catch(e => console.error('Failed to cancel stream fetch:', e))
   }
 
+  // a failure the shell reports waits for the reader to take the chunks that came before it: an
+  // errored stream drops what it still holds, and that would cut the last words of a broken reply
+  let failure: { error: unknown } | undefined
+  const failNow = (error: unknown) => {
+    failure = undefined
+    signal?.removeEventListener('abort', onAbort)
+    try {
+      controller.error(error)
+    } catch (e) {
+      console.error('Failed to close the response body:', e)
+    }
+  }
+
   let subscription: Promise<Unsubscribe | undefined> = Promise.resolve(undefined)
-  const finish = (error?: unknown) => {
+  const finish = (error?: unknown, { afterQueued = false } = {}) => {
     if (finished) return
     finished = true
-    signal?.removeEventListener('abort', onAbort)
+    // a failure waiting for the reader still gives way to an abort
+    if (!(afterQueued && error !== undefined)) signal?.removeEventListener('abort', onAbort)
     subscription.then(unsubscribe => unsubscribe?.())
       .catch(e => console.error('Failed to remove listener:', e))
     if (readerGone) return
+    if (error !== undefined) {
+      // the queue holds chunks while desiredSize is below 0 (the high-water mark is 0)
+      if (afterQueued && (controller.desiredSize ?? 0) < 0) failure = { error }
+      else failNow(error)
+      return
+    }
     try {
-      if (error === undefined) controller.close()
-      else controller.error(error)
+      controller.close()
     } catch (e) {
       console.error('Failed to close the response body:', e)
     }
@@ -105,6 +124,7 @@ export async function shellFetch(transport: ShellTransport, input: RequestInfo |
   const onAbort = () => {
     const reason = abortReason(signal!)
     rejectEarly(reason)
+    if (failure && !readerGone) failNow(reason)
     finish(reason)
     cancelShell()
   }
@@ -116,20 +136,26 @@ export async function shellFetch(transport: ShellTransport, input: RequestInfo |
     if ('chunk' in meaning) controller.enqueue(meaning.chunk)
     else if ('end' in meaning) finish()
     else {
-      finish(new Error(`Stream fetch error: ${meaning.error}`))
+      finish(new Error(`Stream fetch error: ${meaning.error}`), { afterQueued: true })
       cancelShell()
     }
   }
 
   const body = new ReadableStream<Uint8Array>({
     start(c) { controller = c },
+    // with a high-water mark of 0 this runs only while a read waits on an empty queue
+    pull() { if (failure) failNow(failure.error) },
     cancel() {
       readerGone = true
+      if (failure) {
+        failure = undefined
+        signal?.removeEventListener('abort', onAbort)
+      }
       if (finished) return
       finish()
       cancelShell()
     },
-  })
+  }, { highWaterMark: 0 })
 
   signal?.addEventListener('abort', onAbort, { once: true })
   subscription = transport.subscribe(event => {
