@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import {
   almostEqual, artifactHasChanges, base64ToArrayBuffer, blobToDataUrl, commitArtifactVersion, escapeRegExp,
   fileExtension, formatPrice, generateId, hashString, hctColor, idTimestamp, includesIgnoreCase, isPlainTextFile,
-  ForgetfulMap, jsonEqual, mimeMatches, parseClockTime, parsePageRange, quoteMarkdown, removeMissingFields, restoreArtifactTmp,
+  ForgetfulMap, jsonEqual, mimeMatches, parseClockTime, parsePageRange, plainClone, quoteMarkdown, removeMissingFields, restoreArtifactTmp,
   sharedStart, textAvatar, textDisplayWidth, truncateDisplay, uniqueArray, wrapCodeBlock,
 } from '.'
 
@@ -141,6 +141,19 @@ describe('values', () => {
     expect(removeMissingFields(value)).toEqual({ b: null, c: { e: 1 }, f: [{ h: 0 }] })
     expect('a' in value).toBe(false)
     expect('b' in value).toBe(true)
+  })
+
+  it('copies an own "__proto__" key of a parsed row as data, at every depth, never re-parenting the copy', () => {
+    // a synchronised row, an imported file or a downloaded manifest may carry such keys
+    const row = JSON.parse('{"name":"w","__proto__":{"injected":true},"vars":{"__proto__":"kept","a":"1"},"list":[{"__proto__":{"x":1}}]}')
+    const copy = plainClone(row) as Record<string, unknown>
+    for (const [original, copied] of [[row, copy], [row.vars, copy.vars], [row.list[0], (copy.list as unknown[])[0]]]) {
+      expect(Object.getPrototypeOf(copied)).toBe(Object.prototype)
+      expect(Object.keys(copied as object)).toEqual(Object.keys(original))
+    }
+    expect(copy.injected).toBeUndefined()
+    expect(JSON.stringify(copy)).toBe(JSON.stringify(row))
+    expect(copy).toEqual(structuredClone(row))
   })
 
   it('keeps a forgetful map in bounds by forgetting all of it for a new key only', () => {

@@ -62,7 +62,11 @@ function cloneValue(value: unknown): unknown {
   if (v instanceof Blob) return v
   if (Array.isArray(v)) return v.map(cloneValue)
   const out: Record<string, unknown> = {}
-  for (const [k, item] of Object.entries(v)) out[k] = cloneValue(item)
+  for (const [k, item] of Object.entries(v)) {
+    // a parsed row may carry an own "__proto__" key: assigning it would re-parent the copy and lose it
+    if (k === '__proto__') Object.defineProperty(out, k, { value: cloneValue(item), enumerable: true, writable: true, configurable: true })
+    else out[k] = cloneValue(item)
+  }
   return out
 }
 
