@@ -63,6 +63,8 @@ describe('callApi', () => {
     ['a thrown text', () => { throw 'plain text' }, 'plain text'],
     ['an object with a message', () => { throw { message: 'from another realm' } }, 'from another realm'],
     ['null', () => { throw null }, 'null'],
+    ['an object without a prototype', () => { throw Object.create(null) }, '[object Object]'],
+    ['an object whose message cannot be read', () => { throw { get message() { throw new Error('getter') } } }, '[object Object]'],
     ['something that is not a list', async () => 'oops' as never, 'Plugin api search gave no list of results'],
   ])('turns %s from the api into the error text', async (_name, execute, error) => {
     expect(await call(tool(execute as ApiExecute), { q: 'x' })).toEqual({ result: [], error })

@@ -34,9 +34,14 @@ export function preparePluginSettings(plugin: Plugin, data: PluginsData, context
 }
 
 export function errorText(error: unknown): string {
-  const message = (error as { message?: unknown } | null)?.message
-  if (typeof message === 'string' && message) return message
-  return String(error)
+  try {
+    const message = (error as { message?: unknown } | null)?.message
+    if (typeof message === 'string' && message) return message
+    return String(error)
+  } catch {
+    // a thrown value with no text of its own (no prototype, a failing getter) must still end as a failure
+    return Object.prototype.toString.call(error)
+  }
 }
 
 const failed = (error: string): CallApiResult => ({ result: [], error })

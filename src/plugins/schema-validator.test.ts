@@ -17,6 +17,8 @@ describe('checkSchema', () => {
     ['an unknown format', object({ u: { type: 'string', format: 'made-up' } }), { u: 'anything' }, true],
     ['an object schema without properties', { type: 'object' }, { any: 1 }, true],
     ['arguments that are not an object', object({}), 'text', false],
+    ['an "$async" mark with a value that breaks the schema', { $async: true, ...object({ a: { type: 'string' } }, ['a']) }, {}, false],
+    ['an "$async" mark with a value that fits', { $async: true, ...object({ a: { type: 'string' } }, ['a']) }, { a: 'x' }, true],
   ])('%s', (_name, schema, value, valid) => {
     expect(checkSchema(schema, value).valid).toBe(valid)
   })

@@ -25,6 +25,11 @@ const maxCached = 500
 const cache = new Map<string, Compiled>()
 
 function compileSchema(schema: object): Compiled {
+  // "$async" makes the validator answer a promise, which is truthy for every value; it says nothing of the shape
+  if ('$async' in schema) {
+    const { $async: _async, ...rest } = schema as Record<string, unknown>
+    return compileSchema(rest)
+  }
   try {
     return { validate: ajv.compile(schema) }
   } catch (e) {
