@@ -7,7 +7,8 @@ import { artifactLinkLine, autoExtractArtifact, extractArtifact, fencedExpressio
 import { boundedMatch } from './bounded-match'
 import { copyDialogMarkdown } from './dialog-text'
 import { regenerateReply, sendMessage } from './send-message'
-import { message, replyAndDraft, stage, typeDraft, until, type Stage } from './test-kit'
+import { moveDialog } from '../dialog-list/dialog-ops'
+import { message, replyAndDraft, stage, typeDraft, until, workspace, type Stage } from './test-kit'
 
 let server: ModelServer
 beforeAll(async () => { server = await startModelServer() })
@@ -78,6 +79,15 @@ describe('extractArtifact', () => {
     expect(s.hooks.createArtifact).toHaveBeenCalledWith('w1', expect.objectContaining({ name: 'add.py', language: 'python', tmp: code, currIndex: 0 }))
     expect((await db.artifacts.get(id!))!.versions).toMatchObject([{ text: code }])
     expect(mainText(await message(reply.id))).toBe(`Here it is:\n\n\`\`\`python\n${artifactLinkLine(id!, 'add.py')}\n\`\`\`\n\nEnjoy.`)
+  })
+
+  it('creates the artifact in the workspace the dialog was moved to, not the one its messages were written in', async () => {
+    const reply = await exchange(withBlock)
+    await db.workspaces.add({ ...workspace, id: 'w2', name: 'Other' })
+    await moveDialog(s.dialogId, 'w2')
+    const id = await extractArtifact(reply, code, code, { name: 'add.py', reserveOriginal: false }, deps())
+    expect(s.hooks.createArtifact).toHaveBeenCalledWith('w2', expect.anything())
+    expect((await db.artifacts.get(id!))!.workspaceId).toBe('w2')
   })
 
   it('keeps the message as it is with reserveOriginal', async () => {

@@ -78,8 +78,9 @@ async function replaceInMessage(messageId: string, pattern: ArtifactPattern, lin
   })
 }
 
+// the dialog's workspace first: a moved dialog keeps its messages, and their stamp of the old workspace
 async function workspaceOf(message: Pick<Message, 'workspaceId' | 'dialogId'>): Promise<string> {
-  const id = message.workspaceId ?? (await db.dialogs.get(message.dialogId))?.workspaceId
+  const id = (await db.dialogs.get(message.dialogId))?.workspaceId ?? message.workspaceId
   if (!id) throw new Error(`Dialog ${message.dialogId} belongs to no workspace`)
   return id
 }
