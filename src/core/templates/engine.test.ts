@@ -64,6 +64,10 @@ describe('templateEngine with hostile templates', () => {
     ['a doubling text', '{% assign s = "xxxxxxxxxx" %}{% for i in (1..60) %}{% assign s = s | append: s %}{% endfor %}{{ s | size }}'],
     ['a doubling list', '{% assign a = "a,b" | split: "," %}{% for i in (1..60) %}{% assign a = a | concat: a %}{% endfor %}{{ a | size }}'],
     ['many small loops', '{% for i in (1..1000000) %}{% for j in (1..1000000) %}{% endfor %}{% endfor %}'],
+    // 26 doublings, drawn as text, take many seconds where nothing but the limit stops them
+    ['a list pushed onto itself', '{% assign a = "x" | split: "," %}{% for i in (1..26) %}{% assign a = a | push: a %}{% endfor %}{{ a }}'],
+    // 23 doublings stay below the longest text the runtime allows, so nothing but the limit stops them
+    ['a text doubled by capture', '{% assign s = "xxxxxxxxxx" %}{% for i in (1..23) %}{% capture s %}{{ s }}{{ s }}{% endcapture %}{% endfor %}{{ s | size }}'],
   ])('stops %s within the render limit, both ways', async (_name, template) => {
     const bound = templateLimits.renderLimit + 1500
     let start = Date.now()
@@ -77,6 +81,7 @@ describe('templateEngine with hostile templates', () => {
   it('still renders a large but ordinary value, such as a tool result of a whole document', () => {
     const big = 'x'.repeat(10_000_000)
     expect(templateEngine.parseAndRenderSync('{% for i in (1..3) %}{% endfor %}{{ big | json }}', { big })).toHaveLength(big.length + 2)
+    expect(templateEngine.parseAndRenderSync('{% capture c %}{{ big }}{% endcapture %}{{ c | size }}', { big })).toBe(String(big.length))
   })
 
   it('refuses a template longer than the parse limit', () => {
