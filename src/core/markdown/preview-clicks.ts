@@ -20,7 +20,13 @@ export function handlePreviewClick(event: MouseEvent, root: HTMLElement) {
  */
 function keepAnchorInPage(event: MouseEvent, anchor: Element, within: HTMLElement) {
   event.preventDefault()
-  const id = decodeURIComponent(anchor.getAttribute('href')!.slice(1))
+  const raw = anchor.getAttribute('href')!.slice(1)
+  let id = raw
+  try {
+    id = decodeURIComponent(raw)
+  } catch {
+    // a stray "%" in a message's own anchor names the element as written
+  }
   if (!id) return
   const target = within.querySelector(`[id="${CSS.escape(id)}"]`) ?? document.getElementById(id)
   target?.scrollIntoView({ block: 'start', behavior: 'smooth' })
