@@ -159,16 +159,20 @@ describe.each(shells)('streamed fetch through the $name shell', ({ make }) => {
     expect(shell.fake.listenerCount(shell.event)).toBe(0)
   })
 
-  it('hands on what came before a failure the shell reports, unread as it was, then the error', async () => {
+  /** A streamed body that got "Half " and "an ", then the shell's failure, none of it read yet. */
+  async function cutAfterHalf() {
     const shell = make()
     shell.fake.answers.set(shell.send, () => shell.reply(6, 200))
     const abort = new AbortController()
     const res = await shell.fetch('https://api.test/stream', { signal: abort.signal })
-    shell.fake.emit(shell.event, shell.chunk(6, 'Half '))
-    shell.fake.emit(shell.event, shell.chunk(6, 'an '))
+    for (const text of ['Half ', 'an ']) shell.fake.emit(shell.event, shell.chunk(6, text))
     shell.fake.emit(shell.event, shell.cut(6, 'connection reset'))
     shell.fake.emit(shell.event, shell.chunk(6, 'after'))
-    const reader = res.body!.getReader()
+    return { shell, abort, reader: res.body!.getReader() }
+  }
+
+  it('hands on what came before a failure the shell reports, unread as it was, then the error', async () => {
+    const { shell, reader } = await cutAfterHalf()
     const text = new TextDecoder()
     expect(text.decode((await reader.read()).value)).toBe('Half ')
     expect(text.decode((await reader.read()).value)).toBe('an ')
@@ -177,14 +181,9 @@ describe.each(shells)('streamed fetch through the $name shell', ({ make }) => {
     expect(shell.fake.callsOf(shell.cancel)).toEqual([shell.cancelArgs(6)])
 
     // an abort does not wait for the reader
-    const again = make()
-    again.fake.answers.set(again.send, () => again.reply(6, 200))
-    const stop = new AbortController()
-    const cut = await again.fetch('https://api.test/stream', { signal: stop.signal })
-    again.fake.emit(again.event, again.chunk(6, 'Half '))
-    again.fake.emit(again.event, again.cut(6, 'connection reset'))
-    stop.abort()
-    await expect(cut.body!.getReader().read()).rejects.toMatchObject({ name: 'AbortError' })
+    const stopped = await cutAfterHalf()
+    stopped.abort.abort()
+    await expect(stopped.reader.read()).rejects.toMatchObject({ name: 'AbortError' })
   })
 
   it('aborting a streamed request errors its body at once, ignores later chunks and cancels it in the shell', async () => {
