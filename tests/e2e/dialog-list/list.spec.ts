@@ -116,6 +116,32 @@ describe('the dialog list', () => {
     await context.close()
   })
 
+  it.each(['delete', 'move'])('forgets the open dialog as the last one when it is taken away (%s)', async action => {
+    const { context, page, workspace } = await openWorkspace(browser, {
+      workspaces: [{ id: 'w-other', name: 'Other Place' }],
+      dialogs: [{ id: 'd1', name: 'Shown', tree: { $root: ['u1'], u1: ['r1'], r1: [] } }],
+      messages: [{ id: 'u1', dialogId: 'd1', texts: ['q'] }, { id: 'r1', dialogId: 'd1', texts: ['a'] }],
+    })
+    const last = async () => (await readTable<WorkspaceRow>(page, 'workspaces')).find(w => w.id === workspace.id)!.lastDialogId
+    await dialogRow(page, 'd1').click()
+    await page.waitForURL('**/dialogs/d1')
+    await expect.poll(last).toBe('d1')
+    await dialogMenu(page, 'd1', action)
+    if (action === 'delete') {
+      await modal(page).getByRole('button', { name: 'Delete' }).click()
+      await expect.poll(async () => (await dialogs(page)).length).toBe(0)
+    } else {
+      const chooser = page.locator('[data-test=select-workspace-dialog]')
+      await chooser.getByText('Other Place').click()
+      await chooser.locator('[data-test=select-workspace-confirm]').click()
+      await waitForRow<DialogRow>(page, 'dialogs', d => d.id === 'd1' && d.workspaceId === 'w-other')
+    }
+    // the page still showing it must not record it again once the list has forgotten it
+    await page.waitForTimeout(500)
+    expect(await last()).toBeUndefined()
+    await context.close()
+  })
+
   it('summarizes and copies by opening the dialog with its hash and no query', async () => {
     const { context, page, workspace } = await openWorkspace(browser, {
       dialogs: [{ id: 'd1', name: 'Trip', tree: { $root: ['u1'], u1: [] } }], messages: [{ id: 'u1', dialogId: 'd1', texts: [] }],
