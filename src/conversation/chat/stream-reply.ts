@@ -4,7 +4,6 @@ import { TabSession, ToolCallError } from 'src/core/session'
 import { useUserPerfsStore } from 'src/core/stores/user-perfs'
 import { isPlatformEnabled } from 'src/core/utils'
 import { addReplyAndDraft, storeItems } from 'src/conversation/dialog'
-import { abortCallingTools } from 'src/conversation/messages/stale-generation'
 import {
   errorText, generateChat, isBudgetExceededError, streamChat, type ChatMessage, type ChatResult, type ChatTool,
 } from 'src/conversation/models/ai-adapter'
@@ -162,8 +161,6 @@ export async function streamReply(scope: ChatScope, parentId: string, hooks: Rep
     // a stop is the user's choice, not a fault to report
     if (!hooks.signal?.aborted) console.error(`Reply ${replyId} failed`, e)
     if (isBudgetExceededError(e)) hooks.notify(translate('dialogView.errors.insufficientQuota'), 'error')
-    // a call still running when the reply ends (a stop mid-call) would show as running on the failed reply for good
-    contents.splice(0, contents.length, ...abortCallingTools(contents))
     await writer.finish({ error: errorText(e), status: 'failed', generatingSession: null })
       .catch(w => console.error(`Failed to store the failure of reply ${replyId}`, w))
   } finally {

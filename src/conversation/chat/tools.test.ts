@@ -99,25 +99,6 @@ describe('a plugin tool', () => {
     expect(body(0).tools![0]!.function).toMatchObject({ name: 'lab-slow', description: 'Runs slow for Helper in calm' })
   })
 
-  it('a stop while a tool call runs fails the call with the reply, and its late answer changes nothing', async () => {
-    s = await stage(server, { plugins: labConfig(['hang']) })
-    let answer!: (items: { type: 'text'; contentText: string }[]) => void
-    await installTestPlugins(labPlugin([tool('hang', () => new Promise(r => { answer = r }))]))
-    server.queue({ text: 'Looking. ', toolCalls: [{ name: 'lab-hang', args: { q: 'x' } }] }, { text: 'never' })
-    const controller = new AbortController()
-    await typeDraft(s.draftId, 'Hi')
-    const sending = sendMessage(s.dialogId, { ...s.hooks, signal: controller.signal })
-    await vi.waitFor(() => expect(answer).toBeDefined())
-    controller.abort()
-    await sending
-    const failed = { status: 'failed', contents: [{ text: 'Looking. ' }, { name: 'hang', status: 'failed', error: 'Tool call aborted' }] }
-    expect((await replyAndDraft(s.dialogId, s.draftId)).reply).toMatchObject(failed)
-    answer([{ type: 'text', contentText: 'too late' }])
-    await new Promise(r => setTimeout(r, 50))
-    expect((await replyAndDraft(s.dialogId, s.draftId)).reply).toMatchObject(failed)
-    expect(server.generations()).toHaveLength(1)
-  })
-
   it('hands an image result to a model that takes images from tools as an image, never as bytes in JSON', async () => {
     s = await stage(server, {
       plugins: labConfig(['draw']), stream: false,
