@@ -99,6 +99,28 @@ describe('a plugin tool', () => {
     expect(body(0).tools![0]!.function).toMatchObject({ name: 'lab-slow', description: 'Runs slow for Helper in calm' })
   })
 
+  it('a call still running at a stop is completed on the failed reply when it returns, and the model is not asked again', async () => {
+    s = await stage(server, { plugins: labConfig(['hang']) })
+    let answer!: (items: { type: 'text'; contentText: string }[]) => void
+    await installTestPlugins(labPlugin([tool('hang', () => new Promise(r => { answer = r }))]))
+    server.queue({ text: 'Looking. ', toolCalls: [{ name: 'lab-hang', args: { q: 'x' } }] }, { text: 'never' })
+    const controller = new AbortController()
+    await typeDraft(s.draftId, 'Hi')
+    const sending = sendMessage(s.dialogId, { ...s.hooks, signal: controller.signal })
+    await vi.waitFor(() => expect(answer).toBeDefined())
+    controller.abort()
+    await sending
+    const reply = async () => (await replyAndDraft(s.dialogId, s.draftId)).reply
+    expect(await reply()).toMatchObject({ status: 'failed', contents: [{ text: 'Looking. ' }, { name: 'hang', status: 'calling' }] })
+    answer([{ type: 'text', contentText: 'late result' }])
+    await vi.waitFor(async () => expect(await reply()).toMatchObject({
+      status: 'failed', generatingSession: null, contents: [{ text: 'Looking. ' }, { name: 'hang', status: 'completed' }],
+    }))
+    const entry = (await reply()).contents[1] as AssistantToolContent
+    expect((await db.items.bulkGet(entry.result!)).map(i => i?.contentText)).toEqual(['late result'])
+    expect(server.generations()).toHaveLength(1)
+  })
+
   it('hands an image result to a model that takes images from tools as an image, never as bytes in JSON', async () => {
     s = await stage(server, {
       plugins: labConfig(['draw']), stream: false,
