@@ -1,5 +1,11 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { defineComponent, h } from 'vue'
+import { clearDatabase } from 'tests/unit/db'
+import { db } from '../db/database'
 import type { WorkspaceItem } from '../db/records'
+import { mountWithApp } from '../components/test-mount'
+import WorkspaceListSelect from './WorkspaceListSelect.vue'
 import { childrenMap, descendantIds, displayTree, moveExclusions, topLevelItems } from './tree'
 
 const folder = (id: string, parentId = '$root'): WorkspaceItem =>
@@ -33,5 +39,25 @@ describe('workspace tree', () => {
     const tree = displayTree(items)
     const drawn = [...tree.top, ...[...tree.children.values()].flat()].map(i => i.id).sort()
     expect(drawn).toEqual(items.map(i => i.id).sort())
+  })
+})
+
+describe('the drawn tree', () => {
+  let wrapper: VueWrapper | undefined
+  afterEach(() => {
+    wrapper?.unmount()
+    document.body.innerHTML = ''
+  })
+
+  it('opens by itself only the folder that directly holds the selected workspace', async () => {
+    await clearDatabase()
+    await db.workspaces.bulkAdd([folder('f1'), folder('f2', 'f1'), ws('w', 'f2'), folder('f3'), ws('x', 'f3')])
+    wrapper = mountWithApp(defineComponent(() => () => h(WorkspaceListSelect, { accept: 'workspace', modelValue: 'w' })))
+    await vi.waitFor(() => expect(document.querySelector('[data-test="workspace-item-w"]')).not.toBeNull())
+    await flushPromises()
+    const expanded = (id: string) => document.querySelector(`[data-test="workspace-item-${id}"]`)!
+      .classList.contains('q-expansion-item--expanded')
+    expect(['f1', 'f2', 'f3'].map(expanded)).toEqual([false, true, false])
+    expect(document.querySelector('[data-test="workspace-item-w"]')!.classList.contains('a-highlight')).toBe(true)
   })
 })
