@@ -40,8 +40,7 @@ export function useDialogAddress(dialogId: () => string, actions: AddressActions
     })
   }
 
-  const clearAddress = (keepHash = false) =>
-    router.replace({ path: route.path, query: {}, hash: keepHash ? route.hash : '' })
+  const clearAddress = () => router.replace({ path: route.path, query: {}, hash: '' })
 
   async function handle() {
     const token = ++generation.value
@@ -58,11 +57,8 @@ export function useDialogAddress(dialogId: () => string, actions: AddressActions
     }
 
     const goto = parseGotoQuery(query.goto)
-    if (goto.kind === 'none') return
-    if (goto.kind === 'invalid') {
-      await clearAddress(true)
-      return
-    }
+    // a value that cannot be read stays in the address, where the user can see what the link held
+    if (goto.kind !== 'goto') return
     const target = goto.target
     if (routeDiffers(target.route, actions.storedRoute())) await actions.showRoute(target.route)
     await nextTick()

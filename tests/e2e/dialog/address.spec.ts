@@ -52,11 +52,12 @@ describe('the dialog page address', () => {
     ['text that is not JSON', '%7Broute'],
     ['a negative index', encodeURIComponent('{"route":[0,-1],"highlight":"x"}')],
     ['a route that is no list', encodeURIComponent('{"route":"0","highlight":"x"}')],
-  ])('only clears a goto value of %s', async (_name, value) => {
+  ])('leaves a goto value of %s in the address and acts on nothing', async (_name, value) => {
     const { context, page, workspace } = await openNewDialog(browser, server)
     await openSeeded(page, workspace, `?goto=${value}`)
-    await expect.poll(() => url(page).search).toBe('')
     await expect.poll(() => items(page).count()).toBe(3)
+    await page.waitForTimeout(200)
+    expect(url(page).searchParams.get('goto')).toBe(decodeURIComponent(value))
     expect((await dialogOf(page, 'branched'))!.msgRoute).toEqual([0, 0, 0, 0])
     expect(await marks(page).count()).toBe(0)
     await context.close()
