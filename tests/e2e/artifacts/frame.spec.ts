@@ -129,14 +129,14 @@ describe('artifact tabs of the workspace page', () => {
     await page.locator('[data-test=artifact-panel]').waitFor()
   })
 
-  it('widens the drawer by the separator and never narrows it below 600 px of artifacts', async () => {
+  it('starts the drawer at half the window, widens it by the separator and never narrows it below 600 px', async () => {
     const { page } = await openWorkspace(browser, { artifacts: three })
     const handle = page.locator('[data-test=dragable-separator]')
     await handle.waitFor()
     const drawer = page.locator('[data-test=workspace-drawer]')
     const width = async () => Math.round((await drawer.boundingBox())!.width)
     const start = await width()
-    expect(start).toBe(700 + 250)
+    expect(start).toBe(700)
 
     const drag = async (dx: number) => {
       const box = (await handle.boundingBox())!
@@ -155,10 +155,10 @@ describe('artifact tabs of the workspace page', () => {
     await drag(50)
     await expect.poll(width).toBe(start + 50)
     await drag(400)
-    await expect.poll(width).toBe(600 + 250)
+    await expect.poll(width).toBe(600)
     // a move after the release no longer resizes
     await page.mouse.move(10, 10)
-    expect(await width()).toBe(600 + 250)
+    expect(await width()).toBe(600)
   })
 
   it('leaves the list highlighting open artifacts and opens a closed one by a click', async () => {
