@@ -62,6 +62,20 @@ describe('JsonInput', () => {
     expect(holder.value).toEqual({ proxy: {} })
   })
 
+  it('gives an empty object again when the held value is later replaced without it, and keeps drawing the fields', async () => {
+    const holder = reactive<{ value?: JsonValue }>({ value: { proxy: {} } })
+    const w = mountForm(holder)
+    await flushPromises()
+    holder.value = { apiKey: 'sk-2' }
+    await flushPromises()
+    expect(holder.value).toEqual({ apiKey: 'sk-2', proxy: {} })
+    expect(w.find('input[data-test=json-input-host]').exists()).toBe(true)
+    holder.value = undefined
+    await flushPromises()
+    expect(holder.value).toEqual({ proxy: {} })
+    expect(w.find('input[data-test=json-input-apiKey]').exists()).toBe(true)
+  })
+
   it('writes a change into the bound object itself', async () => {
     const holder = reactive<{ value?: JsonValue }>({ value: { proxy: {} } })
     const before = holder.value
