@@ -58,3 +58,18 @@ describe('the shown artifact in the address', () => {
     expect(router.currentRoute.value.query).toEqual({ artifactId: 'a3' })
   })
 })
+
+describe('"openArtifact" in the address', () => {
+  it.each([
+    ['an open one other than the last', {}],
+    ['a closed one', { open: false }],
+  ])('shows %s while another is shown, and leaves the address', async (_, fields) => {
+    await db.artifacts.bulkAdd([artifact('a1'), artifact('a2', fields), artifact('a3')])
+    const router = await setUp('/workspaces/w1?artifactId=a1')
+    expect(router.currentRoute.value.query).toEqual({ artifactId: 'a1' })
+    await router.push({ path: '/workspaces/w1', query: { openArtifact: 'a2' } })
+    await settle()
+    expect(router.currentRoute.value.query).toEqual({ artifactId: 'a2' })
+    expect((await db.artifacts.get('a2'))?.open).toBe(true)
+  })
+})

@@ -63,6 +63,8 @@ export function useWorkspacePageValues(id: () => string): WorkspacePageValues {
 
   let active = true
   onScopeDispose(() => { active = false })
+  // while an "openArtifact" is being handled, that handling names the shown artifact
+  let opening = 0
   // keep "artifactId" naming the shown artifact; other query keys and the hash stay for the child pages
   async function showInAddress(): Promise<void> {
     const wanted = route.query.artifactId
@@ -71,7 +73,7 @@ export function useWorkspacePageValues(id: () => string): WorkspacePageValues {
     // an artifact just added is named by the address before the live list holds it
     if (await isOpenHere(wanted) && route.query.artifactId === wanted) return
     // the page may have been left while the row was read
-    if (!active) return
+    if (!active || opening) return
     if (route.query.artifactId !== wanted || currentArtifact.value?.id !== current) return showInAddress()
     const query = current ? { ...route.query, artifactId: current } : withoutKey(route.query, 'artifactId')
     await router.replace({ path: route.path, query, hash: route.hash })
@@ -82,11 +84,17 @@ export function useWorkspacePageValues(id: () => string): WorkspacePageValues {
 
   watch(() => route.query.openArtifact, async value => {
     if (typeof value !== 'string' || !value) return
-    const target = artifacts.value.find(a => a.id === value)
-    if (target && !target.open) await db.artifacts.update(target.id, { open: true })
-    const shown = target?.id ?? currentArtifact.value?.id
-    const rest = withoutKey(withoutKey(route.query, 'openArtifact'), 'artifactId')
-    router.replace({ path: route.path, query: shown ? { ...rest, artifactId: shown } : rest, hash: route.hash })
+    opening++
+    try {
+      const target = artifacts.value.find(a => a.id === value)
+      if (target && !target.open) await db.artifacts.update(target.id, { open: true })
+      const shown = target?.id ?? currentArtifact.value?.id
+      const rest = withoutKey(withoutKey(route.query, 'openArtifact'), 'artifactId')
+      await router.replace({ path: route.path, query: shown ? { ...rest, artifactId: shown } : rest, hash: route.hash })
+    } finally {
+      opening--
+    }
+    if (artifactsLoaded.value) void showInAddress()
   })
 
   // only once the row has loaded, or the write would be dropped and then overwritten by the stored value
