@@ -50,6 +50,8 @@ export function persistedReactive<T extends object>(key: string, defaults: T): [
         db.reactives.add({ key, value: plainClone(state) }).catch(e => console.error(`Failed to add ${key}`, e))
         return
       }
+      // a row removed later (an import, another window) is added again from the state
+      adding = false
       const echo = echoes.echo(row.value)
       // the latest echo puts back what we wrote if another writer's change was applied in between
       if (echo === false || (echo === 'latest' && JSON.stringify(plainClone(state)) !== JSON.stringify(row.value))) apply(row.value)

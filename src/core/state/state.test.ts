@@ -59,6 +59,20 @@ describe('persistedReactive', () => {
     put.mockRestore()
   })
 
+  it.each([
+    ['missing', undefined],
+    ['stored', { a: 2 }],
+  ])('adds the row again with the state when it goes missing after having been %s at start', async (_, start) => {
+    if (start) await db.reactives.put({ key: '#t6', value: start })
+    const [state, ready] = persistedReactive('#t6', { a: 1 })
+    await until(() => ready.value)
+    state.a = 3
+    await until(async () => (await stored('#t6'))?.a === 3)
+    await db.reactives.delete('#t6')
+    await until(async () => (await stored('#t6'))?.a === 3)
+    expect(state.a).toBe(3)
+  })
+
   it('never loses newer typing to the echo of an earlier write', async () => {
     const [state, ready] = persistedReactive('#t4', { text: '' })
     await until(() => ready.value)
