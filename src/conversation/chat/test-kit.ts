@@ -2,8 +2,7 @@
 // model server, hooks that record what the page would be asked, and a way to
 // give the plugins store test plugins.
 import { vi, type Mock } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
-import { clearDatabase } from 'tests/unit/db'
+import { clearDatabaseAndStores } from 'tests/unit/db'
 import type { ModelServer } from 'tests/stand-ins/model-server'
 import { db } from 'src/core/db/database'
 import type { Artifact, Assistant, AssistantPluginConfig, Message, ModelConfig, ProviderConfig, Workspace } from 'src/core/db/records'
@@ -84,8 +83,7 @@ export interface Stage {
 /** A fresh database with one workspace, one assistant on the fake server and a dialog whose page has opened. */
 export async function stage(server: ModelServer, assistantFields: Partial<Assistant> = {}): Promise<Stage> {
   server.reset()
-  await clearDatabase()
-  setActivePinia(createPinia())
+  await clearDatabaseAndStores()
   const perfsStore = useUserPerfsStore()
   const dataStore = useUserDataStore()
   await until(() => perfsStore.ready && dataStore.ready)

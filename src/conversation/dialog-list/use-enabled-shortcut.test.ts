@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
-import { createPinia, setActivePinia } from 'pinia'
-import { clearDatabase } from 'tests/unit/db'
+import { clearDatabaseAndStores } from 'tests/unit/db'
 import { db } from 'src/core/db/database'
 import { useUserPerfsStore, userPerfsDefaults } from 'src/core/stores/user-perfs'
 import { useEnabledShortcut } from './use-enabled-shortcut'
@@ -10,8 +9,7 @@ import { until } from 'tests/unit/until'
 const press = (code: string, init: KeyboardEventInit = {}) => window.dispatchEvent(new KeyboardEvent('keydown', { code, ...init }))
 
 beforeEach(async () => {
-  await clearDatabase()
-  setActivePinia(createPinia())
+  await clearDatabaseAndStores()
 })
 
 describe('useEnabledShortcut', () => {

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
-import { clearDatabase } from 'tests/unit/db'
+import { clearDatabaseAndStores } from 'tests/unit/db'
 import { startModelServer, type ModelServer } from 'tests/stand-ins/model-server'
 import { buildSettings } from 'src/core/build-settings'
 import type { ModelConfig, ProviderConfig } from 'src/core/db/records'
@@ -28,8 +27,7 @@ const hi = [{ role: 'user' as const, content: 'hi' }]
 let perfs: ReturnType<typeof useUserPerfsStore>['perfs']
 beforeEach(async () => {
   server.reset()
-  await clearDatabase()
-  setActivePinia(createPinia())
+  await clearDatabaseAndStores()
   const store = useUserPerfsStore()
   await until(() => store.ready)
   perfs = store.perfs

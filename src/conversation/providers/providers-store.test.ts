@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
-import { clearDatabase } from 'tests/unit/db'
+import { clearDatabaseAndStores } from 'tests/unit/db'
 import { startModelServer, type ModelServer } from 'tests/stand-ins/model-server'
 import { db } from 'src/core/db/database'
 import { catalogModelNames } from './model-catalog'
@@ -9,8 +8,7 @@ import { useProvidersStore } from './providers-store'
 import { until } from 'tests/unit/until'
 
 beforeEach(async () => {
-  await clearDatabase()
-  setActivePinia(createPinia())
+  await clearDatabaseAndStores()
 })
 
 describe('providers store', () => {

@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
-import { clearDatabase } from 'tests/unit/db'
+import { clearDatabaseAndStores } from 'tests/unit/db'
 import { db } from '../db/database'
 import { useUserPerfsStore, userPerfsDefaults } from './user-perfs'
 import { useAssistantsStore } from './assistants'
@@ -8,8 +7,7 @@ import { useUiStateStore } from './ui-state'
 import { until } from 'tests/unit/until'
 
 beforeEach(async () => {
-  await clearDatabase()
-  setActivePinia(createPinia())
+  await clearDatabaseAndStores()
 })
 
 describe('user-perfs', () => {

@@ -3,7 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { Dark, Quasar } from 'quasar'
 import { defineComponent, nextTick } from 'vue'
-import { clearDatabase } from 'tests/unit/db'
+import { clearDatabaseAndStores } from 'tests/unit/db'
 import { createI18n } from 'vue-i18n'
 import { useUiStateStore } from '../stores/ui-state'
 import { useUserPerfsStore } from '../stores/user-perfs'
@@ -22,8 +22,7 @@ const i18n = createI18n({ legacy: false, locale: 'en-US', missingWarn: false, me
 const Host = defineComponent({ setup: () => useThemeColors(), template: '<div />' })
 
 beforeEach(async () => {
-  await clearDatabase()
-  setActivePinia(createPinia())
+  await clearDatabaseAndStores()
   root.removeAttribute('style')
 })
 afterEach(() => Dark.set(false))

@@ -1,13 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { createPinia, setActivePinia } from 'pinia'
-import { clearDatabase } from 'tests/unit/db'
+import { clearDatabaseAndStores } from 'tests/unit/db'
 import { db } from '../db/database'
 import { newAssistant } from '../stores/assistants'
 import { useWorkspacesStore } from './store'
 
 beforeEach(async () => {
-  await clearDatabase()
-  setActivePinia(createPinia())
+  await clearDatabaseAndStores()
 })
 
 async function seedWorkspace(store: ReturnType<typeof useWorkspacesStore>, id: string, parentId: string) {
