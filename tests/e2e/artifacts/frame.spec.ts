@@ -161,7 +161,7 @@ describe('artifact tabs of the workspace page', () => {
     expect(await width()).toBe(600)
   })
 
-  it('leaves the list highlighting open artifacts and opens a closed one by a click', async () => {
+  it('leaves the list highlighting open artifacts, opens a closed one by a click and shows an open one', async () => {
     const { page } = await openWorkspace(browser, { artifacts: three })
     await expandArtifacts(page)
     const names = await page.locator('[data-test=artifact-list] [data-test=artifact-item-name]').allInnerTexts()
@@ -175,5 +175,9 @@ describe('artifact tabs of the workspace page', () => {
     await listItem(page, 'a3').locator('[data-test=artifact-item-close]').click()
     await waitForArtifact(page, a => a.id === 'a3' && !a.open)
     await expect.poll(() => query(page)).toBe('a2')
+    // an open one other than the last: the address names it alone
+    await listItem(page, 'a1').click()
+    await expect.poll(() => new URL(page.url()).search).toBe('?artifactId=a1')
+    await expect.poll(() => editor(page).locator('.cm-content').innerText()).toContain('one')
   })
 })
