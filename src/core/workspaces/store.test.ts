@@ -57,6 +57,18 @@ describe('workspaces store', () => {
     expect(await db.dialogs.count()).toBe(1)
   })
 
+  it('deletes only what a workspace holds, never an item that names the workspace as its parent', async () => {
+    const store = useWorkspacesStore()
+    await db.workspaces.add({ id: 'f', type: 'folder', name: 'f', parentId: '$root', avatar: { type: 'text', text: 'f' } })
+    await seedWorkspace(store, 'w', 'f')
+    await seedWorkspace(store, 'under', 'w')
+    await store.deleteItem('w')
+    expect((await db.workspaces.toArray()).map(w => w.id)).toEqual(['f', 'under'])
+    await store.deleteItem('f')
+    expect((await db.workspaces.toArray()).map(w => w.id)).toEqual(['under'])
+    expect((await db.dialogs.toArray()).map(d => d.id)).toEqual(['d-under'])
+  })
+
   it('becomes loaded with the first read', async () => {
     const store = useWorkspacesStore()
     expect(store.loaded).toBe(false)

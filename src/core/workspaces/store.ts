@@ -71,8 +71,9 @@ export const useWorkspacesStore = defineStore('workspaces', () => {
   async function deleteItem(id: string): Promise<void> {
     await db.transaction('rw', [db.workspaces, db.dialogs, db.messages, db.items, db.assistants, db.artifacts], async () => {
       const all = await db.workspaces.toArray()
-      if (!all.some(i => i.id === id)) return
-      await deleteWithContents([id, ...descendantIds(childrenMap(all), id)])
+      const item = all.find(i => i.id === id)
+      if (!item) return
+      await deleteWithContents(item.type === 'folder' ? [id, ...descendantIds(childrenMap(all), id)] : [id])
     })
   }
 

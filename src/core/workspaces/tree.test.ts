@@ -26,6 +26,8 @@ describe('workspace tree', () => {
     expect([...descendantIds(map, 'f1')].sort()).toEqual(['f2', 'w'])
     expect([...descendantIds(map, 'x')]).toEqual(['y'])
     expect(moveExclusions(items, 'f1')).toEqual(['f1', 'f2'])
+    // only folders hold items: what names a workspace as its parent is not below it
+    expect([...descendantIds(childrenMap([...items, ws('v', 'w')]), 'f1')].sort()).toEqual(['f2', 'w'])
   })
 
   it.each([
@@ -33,6 +35,7 @@ describe('workspace tree', () => {
     ['an orphan whose parent is gone', [ws('a'), ws('o', 'gone')], ['a', 'o']],
     ['a folder that is its own parent', [folder('s', 's'), ws('k', 's')], ['s']],
     ['a healthy tree', [folder('a'), ws('b', 'a')], ['a']],
+    ['items whose parent is a workspace', [folder('f'), ws('w', 'f'), ws('x', 'w'), folder('y', 'w'), ws('z', 'y')], ['f', 'x', 'y']],
   ])('draws what cannot reach the root at the top level: %s', (_, items, top) => {
     expect(topLevelItems(items).map(i => i.id)).toEqual(top)
     // every item is drawn exactly once

@@ -31,14 +31,16 @@ export function displayTree(items: readonly WorkspaceItem[]): DisplayTree {
   const byKey = new Map(items.map(i => [i.id, i]))
   const children: ChildrenMap = new Map()
   const placed = new Set<string>()
+  // only folders are drawn with children; what names a workspace as its parent is placed as an orphan
   const place = (rootId: string) => {
+    if (byKey.get(rootId)?.type !== 'folder') return
     const stack = [rootId]
     while (stack.length) {
       const id = stack.pop()!
       const kids = (map.get(id) ?? []).filter(c => !placed.has(c.id))
       kids.forEach(c => placed.add(c.id))
       if (kids.length) children.set(id, kids)
-      stack.push(...kids.map(c => c.id))
+      stack.push(...kids.filter(c => c.type === 'folder').map(c => c.id))
     }
   }
   const top = [...(map.get('$root') ?? [])]
@@ -51,7 +53,8 @@ export function displayTree(items: readonly WorkspaceItem[]): DisplayTree {
     let cur: WorkspaceItem | undefined = item
     while (cur && !path.includes(cur.id)) {
       path.push(cur.id)
-      cur = byKey.get(cur.parentId)
+      const parent = byKey.get(cur.parentId)
+      cur = parent?.type === 'folder' ? parent : undefined
     }
     const standIn = cur ? byKey.get([...path.slice(path.indexOf(cur.id))].sort()[0])! : byKey.get(path[path.length - 1])!
     if (placed.has(standIn.id)) continue
@@ -67,7 +70,7 @@ export function topLevelItems(items: readonly WorkspaceItem[]): WorkspaceItem[] 
   return displayTree(items).top
 }
 
-/** Every id below a node at any depth, never the node itself, safe against cycles. */
+/** Every id below a folder at any depth, never the folder itself, safe against cycles. Workspaces hold no items. */
 export function descendantIds(map: ChildrenMap, id: string): Set<string> {
   const seen = new Set<string>()
   const stack = [id]
@@ -75,7 +78,7 @@ export function descendantIds(map: ChildrenMap, id: string): Set<string> {
     for (const child of map.get(stack.pop()!) ?? []) {
       if (child.id === id || seen.has(child.id)) continue
       seen.add(child.id)
-      stack.push(child.id)
+      if (child.type === 'folder') stack.push(child.id)
     }
   }
   return seen
