@@ -97,11 +97,34 @@ describe('isValidForSchema', () => {
     ['an emptied optional text', Type.Object({ note: Type.Optional(Type.String()) }), { note: '' }, true],
     ['a draft-07 schema from a tool server', { $schema: 'http://json-schema.org/draft-07/schema#', type: 'object',
       properties: { q: { type: 'string' } }, required: ['q'] }, { q: 'x' }, true],
+    ['a schema marked as a later draft', { $schema: 'https://json-schema.org/draft/2020-12/schema', type: 'object',
+      properties: { q: { type: 'string' } }, required: ['q'] }, { q: 'x' }, true],
+    ['a value a later-draft schema refuses', { $schema: 'https://json-schema.org/draft/2020-12/schema', type: 'object',
+      properties: { q: { type: 'string' } }, required: ['q'] }, {}, false],
     ['an unknown format', { type: 'object', properties: { d: { type: 'string', format: 'no-such-format' } } }, { d: 'x' }, true],
     ['a schema that does not compile', { type: 'object', properties: { a: { type: 'no-such-type' } } }, { a: 1 }, false],
   ])('%s', (_, schema, value, valid) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
     expect(isValidForSchema(schema, value)).toBe(valid)
+    warn.mockRestore()
+  })
+})
+
+describe('isValidForSchema on schemas that name themselves', () => {
+  // every reading of a stored plugin or tool gives a fresh copy of its schema, $id and all
+  const copy = (id: string) => ({ $id: id, type: 'object', properties: { q: { type: 'string' } }, required: ['q'] })
+
+  it('checks a second copy of a schema as it checked the first', () => {
+    expect(isValidForSchema(copy('https://example.test/args'), { q: 'x' })).toBe(true)
+    expect(isValidForSchema(copy('https://example.test/args'), { q: 'x' })).toBe(true)
+    expect(isValidForSchema(copy('https://example.test/args'), {})).toBe(false)
+  })
+
+  it('is not held back by an earlier broken schema of the same name', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const broken = { $id: 'https://example.test/other', type: 'object', properties: { q: { type: 'no-such-type' } } }
+    expect(isValidForSchema(broken, { q: 1 })).toBe(false)
+    expect(isValidForSchema(copy('https://example.test/other'), { q: 'x' })).toBe(true)
     warn.mockRestore()
   })
 })
@@ -132,6 +155,14 @@ describe('JsonInputDialog', () => {
     await typeInto('name', 'Ada')
     okButton().click()
     expect(await result).toEqual({ name: 'Ada' })
+  })
+
+  it('draws its fields as list rows with plain, unfilled inputs', async () => {
+    await open()
+    const dialog = document.querySelector('[data-test=json-input-dialog]')!
+    expect(dialog.querySelectorAll('.q-item')).toHaveLength(2)
+    expect(dialog.querySelectorAll('.q-field')).toHaveLength(2)
+    expect(dialog.querySelectorAll('.q-field--filled')).toHaveLength(0)
   })
 
   it('leaves the caller\'s value as it was on Cancel', async () => {

@@ -6,8 +6,9 @@ const compiled = new WeakMap<object, ValidateFunction | null>()
 
 function validator(): Ajv2019 {
   if (!ajv) {
-    // formats such as "password" describe how a field is drawn; none of them is checked
-    ajv = new Ajv2019({ strict: false, validateFormats: false })
+    // formats such as "password" describe how a field is drawn; none of them is checked. Each copy of a schema
+    // is checked on its own: kept by its $id, the next copy of a stored schema would be refused as a duplicate
+    ajv = new Ajv2019({ strict: false, validateFormats: false, addUsedSchema: false })
     ajv.addMetaSchema(draft7MetaSchema)
   }
   return ajv
@@ -20,7 +21,13 @@ function compile(schema: object): ValidateFunction | null {
   try {
     fn = validator().compile(schema)
   } catch (e) {
-    console.warn('A settings schema does not compile', e)
+    // a meta-schema mark of a draft the validator lacks says nothing of the shape, which is checked without it
+    if ('$schema' in schema) {
+      const { $schema: _mark, ...rest } = schema as Record<string, unknown>
+      fn = compile(rest)
+    } else {
+      console.warn('A settings schema does not compile', e)
+    }
   }
   compiled.set(schema, fn)
   return fn
