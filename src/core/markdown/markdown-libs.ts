@@ -14,7 +14,7 @@ import footnote from 'markdown-it-footnote'
 import { withQuickGuess } from './code-guess'
 import { withGrowingCode } from './growing-code'
 import { copyCodeTexts } from './preview-clicks'
-import { filterMarkdownHtml } from './sanitize'
+import { escapeHtml, filterMarkdownHtml } from './sanitize'
 import './preview.css'
 
 export { applyCodeTheme } from './code-themes'
@@ -60,6 +60,22 @@ function footnotes(md: MarkdownIt, { editorId }: { editorId: string }) {
   md.renderer.rules.footnote_anchor_name = (tokens, idx) => `${prefix}-${Number(tokens[idx].meta.id) + 1}`
 }
 
+/**
+ * A formula the math library cannot draw is shown as written. Its own parse errors it draws itself;
+ * anything else it throws (a formula nested past its recursion) would leave the whole text undrawn.
+ */
+const mathLibrary: typeof katex = {
+  ...katex,
+  renderToString(tex, options) {
+    try {
+      return katex.renderToString(tex, options)
+    } catch (e) {
+      if (e instanceof katex.ParseError) throw e
+      return escapeHtml(tex)
+    }
+  },
+}
+
 // Directives inside a diagram may not loosen these.
 const lockedMermaidKeys = ['secure', 'securityLevel', 'startOnLoad', 'maxTextSize', 'maxEdges',
   'suppressErrorRendering', 'themeCSS', 'fontFamily', 'altFontFamily', 'dompurifyConfig']
@@ -67,7 +83,7 @@ const lockedMermaidKeys = ['secure', 'securityLevel', 'startOnLoad', 'maxTextSiz
 config({
   editorExtensions: {
     highlight: { instance: withGrowingCode(withQuickGuess(hljs)) },
-    katex: { instance: katex },
+    katex: { instance: mathLibrary },
     mermaid: { instance: mermaid },
   },
   editorConfig: {

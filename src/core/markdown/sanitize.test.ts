@@ -60,12 +60,26 @@ describe('filterMarkdownHtml', () => {
     ['allowed attributes stay', '<a href="https://e.org" title="t">e</a>', '<a href="https://e.org" title="t">e</a>'],
     ['other attributes go', '<span class="c" id="i">s</span>', '<span>s</span>'],
     ['a javascript address is emptied', '<a href="javascript:x()">x</a>', '<a href>x</a>'],
-    ['task list inputs keep their state', '<input class="t" type="checkbox" checked disabled>', '<input class="t" type="checkbox" checked disabled>'],
+    ['task list inputs keep their state', '<input class="task-list-item-checkbox" type="checkbox" checked disabled>',
+      '<input class="task-list-item-checkbox" type="checkbox" checked disabled>'],
     ['the in-message link keeps its target', '<router-link to="?openArtifact=a1">A</router-link>', '<router-link to="?openArtifact=a1">A</router-link>'],
     ['an iframe loses allow', '<iframe src="https://v.example/e" allow="camera; microphone" allowfullscreen></iframe>',
       '<iframe src="https://v.example/e" allowfullscreen></iframe>'],
     ['comments are dropped', 'a<!-- hidden -->b', 'ab'],
   ])('%s', (_name, input, output) => {
+    expect(filterMarkdownHtml(input)).toBe(output)
+  })
+
+  // the page's own classes would lift an element out of the message: fixed over the whole window, above every dialog
+  it.each([
+    ['a picture over the window', '<img src="/a.png" class="fullscreen z-max">', '<img src="/a.png">'],
+    ['a frame over the window', '<iframe src="https://e.org" class="fixed-full"></iframe>', '<iframe src="https://e.org"></iframe>'],
+    ['an input over the window', '<input type="text" class="absolute-full z-top">', '<input type="text">'],
+    ['an encoded class name', '<img src="/a.png" class="&#102;ullscreen">', '<img src="/a.png">'],
+    ['the task box keeps its own class only', '<input class="task-list-item-checkbox fixed" type="checkbox">',
+      '<input class="task-list-item-checkbox" type="checkbox">'],
+    ['a picture kept out of the zoom', '<img src="/a.png" class="not-zoom  fixed-top">', '<img src="/a.png" class="not-zoom">'],
+  ])('keeps no class of the page on raw HTML: %s', (_name, input, output) => {
     expect(filterMarkdownHtml(input)).toBe(output)
   })
 })

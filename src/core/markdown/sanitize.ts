@@ -29,7 +29,19 @@ export const markdownAllowList: Record<string, string[]> = {
   'router-link': ['to'],
 }
 
-const markdownFilter = new FilterXSS({ whiteList: markdownAllowList })
+// Raw HTML has no style of its own, so a class name matters only where the page styles it, and the
+// page's classes include ones that fix an element over the whole window. These are the ones Markdown needs:
+// the task list's boxes, and a picture left out of the zoom.
+const rawHtmlClasses = new Set(['task-list-item-checkbox', 'not-zoom'])
+
+const markdownFilter = new FilterXSS({
+  whiteList: markdownAllowList,
+  onTagAttr(tag, name, value) {
+    if (name !== 'class' || !markdownAllowList[tag]?.includes('class')) return undefined
+    const kept = value.split(/\s+/).filter(c => rawHtmlClasses.has(c))
+    return kept.length ? `class="${kept.join(' ')}"` : ''
+  },
+})
 
 export function filterMarkdownHtml(html: string): string {
   return markdownFilter.process(html)

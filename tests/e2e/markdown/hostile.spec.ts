@@ -32,6 +32,8 @@ const hostile = [
   '',
   '<math><mtext><table><mglyph><style><img src=/x onerror="window.__pwned=\'mxss\'">',
   '',
+  '<img src="/cover.png" class="fullscreen z-max"> <input class="fixed-full z-top">',
+  '',
   '```mermaid',
   '%%{init: {"securityLevel": "loose", "themeCSS": "body { display: none }"}}%%',
   'flowchart LR',
@@ -77,10 +79,28 @@ it('runs nothing that a hostile text carries, whatever is clicked', async () => 
   const child = page.frames().find(f => f !== page.mainFrame())!
   await expect.poll(() => child.evaluate(() => self.origin).catch(() => 'not ready')).toBe('null')
   expect(await page.locator('body').isVisible()).toBe(true)
+  // nothing of the text lies over the page around it
+  expect(await preview.evaluate(root => [...root.querySelectorAll('*')]
+    .filter(el => getComputedStyle(el).position === 'fixed').map(el => el.outerHTML))).toEqual([])
 
   await page.waitForTimeout(300)
   expect(await pwned(page)).toBeUndefined()
   expect(await page.evaluate(() => location.pathname)).toBe('/test/markdown')
   expect(offHost).toEqual([])
+  await context.close()
+})
+
+it('shows a formula it cannot draw as written, with the rest of the text', async () => {
+  const context = await newAppContext(browser)
+  const { page } = await openHarness(context)
+  // nested deeper than the math library's own recursion reaches
+  const formula = '{'.repeat(5000) + 'x' + '}'.repeat(5000)
+  await showMarkdown(page, `before\n\n$${formula}$ and $y^2$\n\nafter`)
+  const preview = page.locator('[data-test="markdown-preview"]')
+  await expect.poll(() => preview.textContent()).toContain('after')
+  const text = (await preview.textContent())!
+  expect(text).toContain('before')
+  expect(text).toContain(formula)
+  expect(await preview.locator('.katex').count()).toBe(1)
   await context.close()
 })
