@@ -74,6 +74,11 @@ describe('summarizeProviderLink', () => {
     expect(summarizeProviderLink(config, builtinProviderTypes)).toMatchObject({ baseURL, usesDefaultAddress: usesDefault, apiKey: null })
   })
 
+  it.each(['constructor', 'toString', '__proto__', 'hasOwnProperty'])('gives no default address for the type name %s', type => {
+    const summary = summarizeProviderLink({ type, settings: {} }, builtinProviderTypes)
+    expect(summary).toMatchObject({ baseURL: '', usesDefaultAddress: false, known: false })
+  })
+
   it.each([['short', '••••••••'], ['sk-exactly16char', '••••••••char']])('masks the %s key %s', (key, masked) => {
     expect(maskSecret(key)).toBe(masked)
   })

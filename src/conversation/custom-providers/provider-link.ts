@@ -65,7 +65,8 @@ export function summarizeProviderLink(config: ProviderConfig, types: readonly Pr
   const type = types.find(t => t.name === config.type)
   const { baseURL, apiKey, ...rest } = config.settings
   const given = baseURL == null || baseURL === '' ? '' : text(baseURL)
-  const fallback = (defaultBaseUrls as Record<string, string | undefined>)[config.type] ?? ''
+  // the type is the link's text: a name such as "constructor" must not find what every object has
+  const fallback = Object.hasOwn(defaultBaseUrls, config.type) ? (defaultBaseUrls as Record<string, string>)[config.type]! : ''
   const fields = type?.settings.properties ?? {}
   const others = Object.entries(rest)
     .filter(([, v]) => v != null && v !== '')
