@@ -135,6 +135,6 @@ export function useDialogData(dialogId: () => string) {
   }, { immediate: true })
 
   return {
-    loaded, dialog, messageMap, itemMap, tree, walk, chain, draft, draftContent, lastReply, generating, chooseBranch, goToRoute,
+    loaded, messagesLoaded, dialog, messageMap, itemMap, tree, walk, chain, draft, draftContent, lastReply, generating, chooseBranch, goToRoute,
   }
 }

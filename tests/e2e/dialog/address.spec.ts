@@ -37,14 +37,18 @@ async function openSeeded(page: Page, workspace: WorkspaceRow, suffix = '') {
 }
 
 describe('the dialog page address', () => {
-  it('goes to a found message in another branch, marks the text, and drops the query', async () => {
+  it.each([
+    ['in another branch', [0, 1, 0], 'needle', 2, ['Needle', 'needle'], [0, 1, 0, 0, 0, 0]],
+    // nothing to switch: the page acts once the messages of the dialog it opens with are there
+    ['in the branch shown', [0, 0], 'answer', 1, ['answer'], [0, 0, 0, 0]],
+  ])('goes to a found message %s, marks the text, and drops the query', async (_name, route, highlight, index, marked, stored) => {
     const { context, page, workspace } = await openNewDialog(browser, server)
-    const goto = encodeURIComponent(JSON.stringify({ route: [0, 1, 0], highlight: 'needle' }))
+    const goto = encodeURIComponent(JSON.stringify({ route, highlight }))
     await openSeeded(page, workspace, `?goto=${goto}`)
-    await expect.poll(() => marks(page).allInnerTexts(), { timeout: 10_000 }).toEqual(['Needle', 'needle'])
-    expect(await items(page).nth(2).locator('mark.dialog-highlight').count()).toBe(2)
+    await expect.poll(() => marks(page).allInnerTexts(), { timeout: 10_000 }).toEqual(marked)
+    expect(await items(page).nth(index as number).locator('mark.dialog-highlight').count()).toBe(marked.length)
     await expect.poll(() => url(page).search).toBe('')
-    expect((await dialogOf(page, 'branched'))!.msgRoute).toEqual([0, 1, 0, 0, 0, 0])
+    expect((await dialogOf(page, 'branched'))!.msgRoute).toEqual(stored)
     await context.close()
   })
 
