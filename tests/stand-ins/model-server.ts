@@ -42,6 +42,8 @@ export interface ChatReply {
   cutAfter?: number
   /** After the last content event, keep the stream open until the client goes away. */
   hold?: boolean
+  /** After this many streamed events, the wire's own error event with this message ends the stream (not Cohere). */
+  streamError?: { after: number; message: string }
   model?: string
 }
 
@@ -54,6 +56,10 @@ export interface ErrorReply {
   body?: unknown
   /** Sent as "retry-after-ms" (default 10 for 429 and 5xx, so client retries stay quick). */
   retryAfterMs?: number
+  /** The status line's reason phrase; "" sends none, as HTTP/2 never does. */
+  statusText?: string
+  /** Sent as it stands (an HTML page, an empty body) instead of the JSON error body. */
+  raw?: { contentType: string; text: string }
 }
 
 export type ReplyHandler = (req: ModelRequest, res: ServerResponse, raw: IncomingMessage) => void | Promise<void>
@@ -425,7 +431,26 @@ function sendJson(res: ServerResponse, status: number, body: unknown, headers: R
 
 function sendError(res: ServerResponse, wire: Wire | undefined, e: ErrorReply) {
   const retry = e.retryAfterMs ?? (e.status === 429 || e.status >= 500 ? 10 : undefined)
+  if (e.statusText != null || e.raw) {
+    const headers = { 'content-type': e.raw?.contentType ?? 'application/json', ...(retry != null ? { 'retry-after-ms': String(retry) } : {}) }
+    const text = e.raw ? e.raw.text : json(errorBody(wire, e))
+    if (e.statusText != null) res.writeHead(e.status, e.statusText, headers).end(text)
+    else res.writeHead(e.status, headers).end(text)
+    return
+  }
   sendJson(res, e.status, errorBody(wire, e), retry != null ? { 'retry-after-ms': String(retry) } : {})
+}
+
+/** A failure reported inside a stream that has begun, as each wire reports it. */
+function streamErrorEvent(wire: Wire, message: string): string {
+  switch (wire) {
+    case 'openai': return sse({ error: { message, type: 'server_error', code: null, param: null } })
+    case 'anthropic': return sse({ type: 'error', error: { type: 'overloaded_error', message } }, 'error')
+    case 'google': return sse({ error: { code: 500, message, status: 'INTERNAL' } })
+    case 'ollama': return json({ error: message }) + '\n'
+    case 'responses': return sse({ type: 'error', code: 'server_error', message, param: null, sequence_number: 1 }, 'error')
+    case 'cohere': throw new Error('No in-stream error is scripted for Cohere')
+  }
 }
 
 const wait = (ms: number) => new Promise(resolve => setTimeout(resolve, ms))
@@ -436,6 +461,7 @@ async function sendStream(wire: Wire, r: ChatReply, body: Record<string, unknown
   const events = streamEvents(wire, r, body)
   // a held stream stops before the closing events, as a slow model would
   const sent = r.hold ? events.slice(0, events.length - closingEvents(wire, r, body)) : events
+  if (r.streamError) sent.splice(r.streamError.after, Infinity, streamErrorEvent(wire, r.streamError.message))
   // what was written reaches the client before the connection drops
   const cut = async () => {
     await wait(20)

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { budgetExceeded, startModelServer, type ModelServer } from 'tests/stand-ins/model-server'
+import { budgetExceeded, startModelServer, type ErrorReply, type ModelServer } from 'tests/stand-ins/model-server'
 import {
   builtinProviderNames, createChatModel, errorStatusCode, errorText, generateChat, isBudgetExceededError, preloadChatModel, providerIds, streamChat,
   type AdapterSettings, type BuiltinProviderName, type ChatModel, type ChatRequest, type ChatStreamEvent, type ChatTool,
@@ -261,10 +261,47 @@ describe('failures', () => {
     await expect.poll(() => server.log[0]!.aborted).toBe(true)
   })
 
+  // [type, answer, text of the failure, and after a retry]: over HTTP/2 a response has no reason
+  // phrase, which is all the client has for a failure whose body it cannot read
+  const html = (text: string) => ({ contentType: 'text/html', text })
+  const retried = (last: string) => `Failed after 2 attempts. Last error: AI_APICallError: ${last}`
+  it.each<[BuiltinProviderName, ErrorReply, string, string]>([
+    ['openai-compatible', { status: 502, statusText: '', raw: html('<html><h1>502 Bad Gateway</h1></html>') }, 'HTTP status 502', retried('HTTP status 502')],
+    ['openai-compatible', { status: 401, statusText: '', raw: { contentType: 'application/json', text: '' } }, 'HTTP status 401', 'HTTP status 401'],
+    ['openai-compatible', { status: 401, statusText: '', body: { error: 'bad key' } }, 'HTTP status 401', 'HTTP status 401'],
+    ['anthropic', { status: 529, statusText: '', raw: html('<html>overloaded</html>') }, 'HTTP status 529', retried('HTTP status 529')],
+    ['openai-compatible', { status: 502, statusText: 'Bad Gateway', raw: html('<html></html>') }, 'Bad Gateway', retried('Bad Gateway')],
+  ])('%s names the status of a failure whose body says nothing readable (%o)', async (type, reply, once, again) => {
+    server.queue(reply, reply, reply)
+    const first = await streamChat({ model: model(type), messages: hi, settings: noRetry }).catch((e: unknown) => e)
+    expect(errorText(first)).toBe(once)
+    const second = await generateChat({ model: model(type), messages: hi, settings: { maxRetries: 1 } }).catch((e: unknown) => e)
+    expect(errorText(second)).toBe(again)
+  })
+
+  it('names a one-shot answer that is no JSON without quoting it, so a web page at the address shows no markup', async () => {
+    server.queue({ status: 200, raw: html('<!doctype html><html><body><form>Sign in</form></body></html>') })
+    const error = await generateChat({ model: model('openai-compatible'), messages: hi, settings: noRetry }).catch((e: unknown) => e)
+    expect(errorText(error)).toBe('Invalid JSON response')
+  })
+
   it('reports a missing key with the adapter\'s own error', async () => {
     const error = await generateChat({ model: createChatModel('anthropic', { baseURL: server.url + '/v1' }, 'claude'), messages: hi, settings: noRetry })
       .then(() => new Error('no failure'), (e: unknown) => e as Error)
     expect(error.message).toMatch(/api key/i)
+  })
+})
+
+describe('an error event inside a stream', () => {
+  // [type, events before it: the first text piece and what comes ahead of it on that wire]
+  it.each<[BuiltinProviderName, number]>([
+    ['openai-compatible', 2], ['anthropic', 3], ['google', 1], ['ollama', 1], ['xai', 3],
+  ])('%s fails the stream with the provider\'s message, after handing on the text before it', async (type, after) => {
+    server.queue({ text: ['Half ', 'done'], streamError: { after, message: 'The model runner crashed' } })
+    const c = collect()
+    const error = await streamChat({ model: model(type), messages: hi, settings: noRetry }, c.onEvent).then(() => 'no failure', (e: unknown) => e)
+    expect(errorText(error)).toBe('The model runner crashed')
+    expect(c.text()).toBe('Half ')
   })
 })
 

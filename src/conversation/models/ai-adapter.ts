@@ -1,11 +1,11 @@
 // The one place that talks to the model client library and its provider
 // adapters. Everything else uses the shapes exported here.
 import {
-  APICallError, RetryError, extractReasoningMiddleware, generateText, isStepCount, jsonSchema, streamText, wrapLanguageModel,
+  APICallError, JSONParseError, RetryError, extractReasoningMiddleware, generateText, isStepCount, jsonSchema, streamText, wrapLanguageModel,
   type LanguageModelUsage, type ModelMessage, type StopCondition, type Tool, type ToolSet,
 } from 'ai'
 import type {
-  LanguageModelV4, LanguageModelV4CallOptions, LanguageModelV4Middleware, SharedV4Warning,
+  LanguageModelV4, LanguageModelV4CallOptions, LanguageModelV4Middleware, LanguageModelV4StreamPart, SharedV4Warning,
 } from '@ai-sdk/provider'
 import type { TokenUsage } from 'src/core/db/records'
 import { defaultBaseUrls } from 'src/conversation/providers/default-base-urls'
@@ -143,6 +143,62 @@ function applyModelOptions(type: BuiltinProviderName, options: ModelOptions, cal
   return call
 }
 
+/** The message of a line {"error": …} of a line-delimited stream, else undefined. */
+function errorLineMessage(line: string): string | undefined {
+  if (!line.includes('"error"')) return undefined
+  let value: unknown
+  try {
+    value = JSON.parse(line)
+  } catch {
+    return undefined
+  }
+  const error = value && typeof value === 'object' ? (value as { error?: unknown }).error : undefined
+  if (error == null) return undefined
+  if (typeof error === 'string') return error
+  const message = (error as { message?: unknown }).message
+  return typeof message === 'string' ? message : JSON.stringify(error)
+}
+
+/** Hands the body on unchanged and tells the message of each line {"error": …} of a line-delimited stream. */
+function watchErrorLines(response: Response, onError: (message: string) => void): Response {
+  if (!response.ok || !response.body || !/ndjson/i.test(response.headers.get('content-type') ?? '')) return response
+  const decoder = new TextDecoder()
+  let carry = ''
+  const tell = (line: string) => {
+    const message = errorLineMessage(line)
+    if (message != null) onError(message)
+  }
+  const body = response.body.pipeThrough(new TransformStream<Uint8Array, Uint8Array>({
+    transform(chunk, controller) {
+      const lines = (carry + decoder.decode(chunk, { stream: true })).split('\n')
+      carry = lines.pop()!
+      lines.forEach(tell)
+      controller.enqueue(chunk)
+    },
+    flush: () => tell(carry + decoder.decode()),
+  }))
+  const watched = new Response(body, { status: response.status, statusText: response.statusText, headers: response.headers })
+  Object.defineProperty(watched, 'url', { value: response.url })
+  return watched
+}
+
+// Ollama reports a failure after the stream has begun as a line {"error": "…"}, which its adapter
+// drops as a line it cannot read, and the reply would end as if it were whole: the stream gets the
+// error before its end. Each call gets its own client, so that it sees only its own response.
+async function ollamaStream(settings: Record<string, unknown>, modelId: string, call: LanguageModelV4CallOptions) {
+  let failure: string | undefined
+  const fetchFn = settings.fetch as FetchFunction
+  const fetch: FetchFunction = (input, init) => fetchFn(input, init).then(r => watchErrorLines(r, m => { failure ??= m }))
+  const result = await (await loaders.ollama({ ...settings, fetch }, modelId)).doStream(call)
+  const stream = result.stream.pipeThrough(new TransformStream<LanguageModelV4StreamPart, LanguageModelV4StreamPart>({
+    transform(part, controller) {
+      if (part.type === 'finish' && failure != null) controller.enqueue({ type: 'error', error: new Error(failure) })
+      controller.enqueue(part)
+    },
+  }))
+  return { ...result, stream }
+}
+
 /**
  * A language model of a built-in type. The vendor's adapter is loaded on the first
  * call, so building one costs nothing and never contacts the network.
@@ -161,7 +217,10 @@ export function createChatModel(
     // loads only when awaited, and never fails: a broken configuration fails the call instead
     supportedUrls: { then: (onDone, onFail) => load().then(m => m.supportedUrls, () => ({})).then(onDone, onFail) },
     doGenerate: async call => (await load()).doGenerate(adjust(call)),
-    doStream: async call => (await load()).doStream(adjust(call)),
+    doStream: async call => {
+      const model = await load()
+      return type === 'ollama' ? ollamaStream(prepared, modelId, adjust(call)) : model.doStream(adjust(call))
+    },
   }
 }
 
@@ -518,9 +577,15 @@ export function isBudgetExceededError(error: unknown): boolean {
  * own ("Failed to process successful response"); what happened is in the cause ("network error").
  */
 export function errorText(error: unknown): string {
-  const parts = [(error instanceof Error && error.message) || String(error)]
+  // a failed response the client cannot read is named by its reason phrase, which HTTP/2 never sends
+  const api = apiCallError(error)
+  const status = api && !api.message && api.statusCode != null ? `HTTP status ${api.statusCode}` : undefined
+  const parts = [(error instanceof Error && error.message) || status || String(error)]
+  if (status && !parts.includes(status)) parts.push(status)
   let cause = error instanceof Error ? error.cause : undefined
   for (let depth = 0; cause instanceof Error && depth < 3; cause = cause.cause, depth++) {
+    // a text that does not parse is quoted whole in its error: a web page where an answer was due, say
+    if (JSONParseError.isInstance(cause)) break
     const { message } = cause
     if (message && !parts.some(part => part.includes(message))) parts.push(message)
   }
