@@ -45,6 +45,17 @@ function abortError(signal: AbortSignal): Error {
   return reason instanceof Error ? reason : new Error(reason != null ? String(reason) : 'aborted')
 }
 
+/** The work's outcome, or the abort as soon as the signal fires: a plugin that never answers must not hold a stopped reply. */
+function untilAborted<T>(work: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
+  if (!signal) return work
+  if (signal.aborted) return Promise.reject(abortError(signal))
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = () => reject(abortError(signal))
+    signal.addEventListener('abort', onAbort, { once: true })
+    work.then(resolve, reject).finally(() => signal.removeEventListener('abort', onAbort))
+  })
+}
+
 /** The tool call of a reply: its entry in the contents, the call through the wrapper, the stored results. */
 function toolRunner(scope: ChatScope, contents: MessageContent[], writer: Pick<ReplyWriter, 'writeContents'>, callApi: CallApi) {
   return async (plugin: Plugin, api: PluginToolApi, args: unknown): Promise<StoredItem[]> => {
@@ -119,10 +130,10 @@ export async function streamReply(scope: ChatScope, parentId: string, hooks: Rep
   })
 
   try {
-    const prepared = await preparePlugins({
+    const prepared = await untilAborted(preparePlugins({
       plugins: pluginsStore.plugins, assistant, callApi, makeTool, notify: hooks.notify,
       systemVars: () => ({ ...systemVars(scope) }),
-    })
+    }), hooks.signal)
     const open = scope.artifacts.filter(a => a.open && a.workspaceId === workspace.id)
     if (isPlatformEnabled(perfs.artifactsEnabled) && open.length) {
       const { pluginId, plugin, api } = artifactsPlugin

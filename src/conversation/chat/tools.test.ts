@@ -206,6 +206,25 @@ describe('plugin preparation', () => {
     expect(await db.items.count()).toBe(0)
   })
 
+  it('a stop while an information call hangs fails the reply at once, and the model is never asked', async () => {
+    s = await stage(server, { plugins: labConfig([], { infos: [{ name: 'slow', enabled: true, args: {} }] }) })
+    let answer!: (items: { type: 'text'; contentText: string }[]) => void
+    await installTestPlugins(labPlugin([infoApi('slow', () => new Promise(r => { answer = r }))], { prompt: 'Slow: {{ infos.slow.error }}' }))
+    server.queue({ text: 'never' })
+    const controller = new AbortController()
+    await typeDraft(s.draftId, 'Hi')
+    const sending = sendMessage(s.dialogId, { ...s.hooks, signal: controller.signal })
+    await vi.waitFor(() => expect(answer).toBeDefined())
+    controller.abort()
+    const reply = async () => (await replyAndDraft(s.dialogId, s.draftId)).reply
+    await vi.waitFor(async () => expect(await reply()).toMatchObject({ status: 'failed', generatingSession: null }), { timeout: 3000 })
+    expect((await reply()).error).toMatch(/abort/i)
+    answer([{ type: 'text', contentText: 'late' }])
+    await sending
+    expect(server.generations()).toHaveLength(0)
+    expect(await reply()).toMatchObject({ status: 'failed', contents: [{ text: '' }] })
+  })
+
   it('leaves out a prompt that fails to render, with a notice, and keeps the plugin\'s tools', async () => {
     s = await stage(server, { plugins: labConfig(['noop']) })
     await installTestPlugins(labPlugin([tool('noop', async () => [])], { prompt: '{% if %}' }))
