@@ -613,11 +613,13 @@ function listIds(type: ModelListType, body: unknown): string[] {
   if (type === 'google') {
     if (!Array.isArray(b?.models)) throw new Error('The model list answer holds no "models" list')
     return (b.models as { name?: unknown; supportedGenerationMethods?: unknown }[])
-      .filter(m => Array.isArray(m?.supportedGenerationMethods) && m.supportedGenerationMethods.includes('generateContent'))
-      .map(m => String(m.name).slice(String(m.name).lastIndexOf('/') + 1))
+      .filter(m => typeof m?.name === 'string'
+        && Array.isArray(m.supportedGenerationMethods) && m.supportedGenerationMethods.includes('generateContent'))
+      .map(m => (m.name as string).slice((m.name as string).lastIndexOf('/') + 1))
+      .filter(Boolean)
   }
   if (!Array.isArray(b?.data)) throw new Error('The model list answer holds no "data" list')
-  return (b.data as { id?: unknown }[]).filter(m => typeof m?.id === 'string').map(m => m.id as string)
+  return (b.data as { id?: unknown }[]).filter(m => typeof m?.id === 'string' && m.id).map(m => m.id as string)
 }
 
 /** GET "/models" below the provider's address (or the vendor's default) with the key in that API's own header. */

@@ -41,6 +41,20 @@ describe('fetchModelList', () => {
     expect(await fetchModelList('google', { baseURL: server.url + '/v1beta', apiKey: 'k' }, nodeFetch)).toEqual(['gemini-2.5-pro', 'mine'])
   })
 
+  // a list from anywhere may hold entries with no usable name: none of them is offered as a model
+  it.each<[ModelListType, unknown, string[]]>([
+    ['openai', { data: [{ id: '' }, { id: 'kept' }, { id: 7 }, null] }, ['kept']],
+    ['google', { models: [
+      { supportedGenerationMethods: ['generateContent'] },
+      { name: 'models/', supportedGenerationMethods: ['generateContent'] },
+      { name: 42, supportedGenerationMethods: ['generateContent'] },
+      { name: 'models/kept', supportedGenerationMethods: ['generateContent'] },
+    ] }, ['kept']],
+  ])('%s leaves out entries without a name', async (type, body, ids) => {
+    const answering = async () => new Response(JSON.stringify(body))
+    expect(await fetchModelList(type, { baseURL: 'https://list.example/v1' }, answering)).toEqual(ids)
+  })
+
   it.each<[ModelListType, string]>([
     ['openai', 'https://api.openai.com/v1/models'],
     ['anthropic', 'https://api.anthropic.com/v1/models'],
