@@ -47,7 +47,10 @@ export function persistedReactive<T extends object>(key: string, defaults: T): [
       if (!row) {
         if (adding) return
         adding = true
-        db.reactives.add({ key, value: plainClone(state) }).catch(e => console.error(`Failed to add ${key}`, e))
+        db.reactives.add({ key, value: plainClone(state) }).catch(e => {
+          // another window opened at the same moment added it first; its row comes through the live query
+          if ((e as { name?: string } | null)?.name !== 'ConstraintError') console.error(`Failed to add ${key}`, e)
+        })
         return
       }
       // a row removed later (an import, another window) is added again from the state

@@ -73,6 +73,19 @@ describe('persistedReactive', () => {
     expect(state.a).toBe(3)
   })
 
+  it('stays quiet when another window adds the missing row first, and takes that row', async () => {
+    // two windows opened at once on a fresh profile both find the row missing
+    const error = vi.spyOn(console, 'error')
+    const [first, firstReady] = persistedReactive('#t7', { a: 1 })
+    const [second, secondReady] = persistedReactive('#t7', { a: 1 })
+    await until(() => firstReady.value && secondReady.value)
+    await new Promise(r => setTimeout(r, 30))
+    expect(error).not.toHaveBeenCalled()
+    first.a = 2
+    await until(() => second.a === 2)
+    error.mockRestore()
+  })
+
   it('never loses newer typing to the echo of an earlier write', async () => {
     const [state, ready] = persistedReactive('#t4', { text: '' })
     await until(() => ready.value)
