@@ -1,10 +1,14 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, newAppContext, openApp } from '../support/browser'
+import { readTable } from '../support/idb'
+import { startModelServer, type ModelServer } from '../../stand-ins/model-server'
+import { input, items, openNewDialog, sendButton, typeDraft, type MessageRow } from '../dialog/helpers'
 
 let browser: Browser
-beforeAll(async () => { browser = await launchBrowser() })
-afterAll(async () => { await browser?.close() })
+let server: ModelServer
+beforeAll(async () => { [browser, server] = await Promise.all([launchBrowser(), startModelServer()]) })
+afterAll(async () => { await Promise.all([browser?.close(), server?.close()]) })
 
 type SessionHook = { __velkSession: { id: string; ping(id: string): Promise<boolean> } }
 
@@ -43,5 +47,26 @@ it('a live tab answers pings for its session and a closed or reloaded one does n
   expect(closed.alive).toBe(false)
   expect(closed.ms).toBeGreaterThanOrEqual(45)
   expect(closed.ms).toBeLessThan(500)
+  await context.close()
+})
+
+it('a tab already showing a reply of another tab fails it once that tab is closed, and never while it lives', async () => {
+  const { context, page: generating, dialogId } = await openNewDialog(browser, server)
+  const watching = await openApp(context, new URL(generating.url()).pathname)
+  await input(watching).waitFor()
+  server.queue({ text: 'held ', hold: true })
+  await typeDraft(generating, dialogId, 'question')
+  await sendButton(generating).click()
+  await expect.poll(() => items(watching).nth(1).innerText(), { timeout: 10_000 }).toContain('held')
+  const reply = async () => (await readTable<MessageRow>(watching, 'messages')).find(m => m.type === 'assistant')!
+
+  // the reply stays unchanged while its tab waits for the model: a live tab is not given up on
+  await watching.waitForTimeout(2500)
+  expect(await reply()).toMatchObject({ status: 'streaming', generatingSession: await sessionOf(generating) })
+
+  await generating.close()
+  await expect.poll(reply).toMatchObject({ status: 'failed', error: 'aborted', generatingSession: null })
+  await items(watching).nth(1).locator('[data-test="message-error"]', { hasText: 'aborted' }).waitFor()
+  await expect.poll(() => sendButton(watching).innerText()).toContain('Send')
   await context.close()
 })
