@@ -1,0 +1,38 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import type { VueWrapper } from '@vue/test-utils'
+import { defineComponent, h, nextTick, ref } from 'vue'
+import type { PromptVar } from 'src/core/db/records'
+import { mountWithApp } from 'src/core/components/test-mount'
+import PromptVarsPanel from './PromptVarsPanel.vue'
+
+let wrappers: VueWrapper[] = []
+afterEach(() => {
+  wrappers.forEach(w => w.unmount())
+  wrappers = []
+})
+
+const variable = (id: string, fields: Partial<PromptVar>): PromptVar => ({ id, name: id, type: 'text', ...fields })
+
+/** The panel bound to a value the way the dialog page binds it: the new value comes back on the next render. */
+function mountBound(vars: PromptVar[], start: Record<string, unknown>) {
+  const values = ref<Record<string, unknown>>(start)
+  const w = mountWithApp(defineComponent(() => () => h(PromptVarsPanel, {
+    vars, modelValue: values.value, 'onUpdate:modelValue': (v: Record<string, unknown>) => { values.value = v },
+  })))
+  wrappers.push(w)
+  return values
+}
+
+describe('PromptVarsPanel', () => {
+  it('keeps the default of every variable it fills in at once, and the values already there', async () => {
+    const values = mountBound([
+      variable('a', { default: 'alpha' }),
+      variable('b', { default: 'beta' }),
+      variable('n', { type: 'number', default: 3 }),
+      variable('t', { type: 'toggle', default: true }),
+      variable('kept', { default: 'other' }),
+    ], { kept: 'mine', extra: 1 })
+    await nextTick()
+    expect(values.value).toEqual({ a: 'alpha', b: 'beta', n: 3, t: true, kept: 'mine', extra: 1 })
+  })
+})
