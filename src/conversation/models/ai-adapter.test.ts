@@ -196,6 +196,21 @@ describe('file parts', () => {
   })
 })
 
+describe('images to ollama', () => {
+  it.each([['streamed', true], ['whole', false]])('reach it as base64 in the message\'s images (%s)', async (_, streamed) => {
+    server.queue({ text: 'ok' })
+    const request: ChatRequest = {
+      model: model('ollama'),
+      messages: [{ role: 'user', content: [{ type: 'text', text: 'look' }, { type: 'image', data: new Uint8Array([1, 2, 3]), mimeType: 'image/png' }] }],
+      settings: noRetry,
+    }
+    const result = streamed ? await streamChat(request, () => {}) : await generateChat(request)
+    expect(result.text).toBe('ok')
+    const messages = (server.log[0]!.json as { messages: Record<string, unknown>[] }).messages
+    expect(messages[0]).toMatchObject({ role: 'user', content: 'look', images: ['AQID'] })
+  })
+})
+
 describe('model options', () => {
   it('send reasoningEffort as reasoning_effort to openai', async () => {
     server.queue({ text: 'ok' })

@@ -131,7 +131,26 @@ const loaders: Record<BuiltinProviderName, Loader> = {
   ollama: vendor(() => import('ollama-ai-provider-v2'), (m, s, id) => m.createOllama(s as never).chat(id)),
 }
 
+function base64(bytes: Uint8Array): string {
+  let binary = ''
+  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
+  return btoa(binary)
+}
+
+// The Ollama adapter reads a file's bytes with a helper that wants them wrapped, and fails on every
+// image given as bytes; as base64 text it takes them as they are.
+function withBase64Files(call: LanguageModelV4CallOptions): LanguageModelV4CallOptions {
+  const prompt = call.prompt.map(message => message.role !== 'user' ? message : {
+    ...message,
+    content: message.content.map(part => part.type === 'file' && part.data.type === 'data' && part.data.data instanceof Uint8Array
+      ? { ...part, data: { ...part.data, data: base64(part.data.data) } }
+      : part),
+  })
+  return { ...call, prompt }
+}
+
 function applyModelOptions(type: BuiltinProviderName, options: ModelOptions, call: LanguageModelV4CallOptions) {
+  if (type === 'ollama') return withBase64Files(call)
   if (type === 'openai' && options.reasoningEffort) {
     const openai = { ...call.providerOptions?.openai, reasoningEffort: options.reasoningEffort }
     return { ...call, providerOptions: { ...call.providerOptions, openai } }
