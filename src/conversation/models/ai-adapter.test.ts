@@ -196,6 +196,23 @@ describe('file parts', () => {
   })
 })
 
+describe('a tool result with nothing in it', () => {
+  it('still answers the call, so that google sees a response after its call', async () => {
+    server.queue({ text: 'ok' })
+    await generateChat({
+      model: model('google'),
+      messages: [
+        { role: 'user', content: 'hi' },
+        { role: 'assistant', content: [{ type: 'tool-call', toolCallId: 't1', toolName: 'draw', args: {} }] },
+        { role: 'tool', content: [{ type: 'tool-result', toolCallId: 't1', toolName: 'draw', content: [] }] },
+      ],
+      settings: noRetry,
+    })
+    const contents = (server.log[0]!.json as { contents: { role: string; parts: Record<string, unknown>[] }[] }).contents
+    expect(contents[2]).toMatchObject({ role: 'user', parts: [{ functionResponse: { id: 't1', name: 'draw' } }] })
+  })
+})
+
 describe('images to ollama', () => {
   it.each([['streamed', true], ['whole', false]])('reach it as base64 in the message\'s images (%s)', async (_, streamed) => {
     server.queue({ text: 'ok' })

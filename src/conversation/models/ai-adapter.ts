@@ -383,6 +383,8 @@ function toDataPart(p: ImagePart | FilePart) {
 function toToolOutput(parts: ContentPart[]) {
   const [only] = parts
   if (parts.length === 1 && only?.type === 'text') return { type: 'text' as const, value: only.text }
+  // an empty content list is dropped by some adapters, which then send the call without its answer
+  if (!parts.length) return { type: 'text' as const, value: '' }
   return { type: 'content' as const, value: toResultValue(parts) }
 }
 
