@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, newAppContext, openApp } from '../support/browser'
-import { readTable, waitForRow } from '../support/idb'
+import { readTable, seedRows, waitForRow } from '../support/idb'
 
 let browser: Browser
 beforeAll(async () => { browser = await launchBrowser() })
@@ -95,6 +95,31 @@ describe('workspace tree', () => {
       return rows.length === 0
     })
     expect(await readTable(page, 'assistants')).toHaveLength(0)
+  })
+
+  it('keeps every name of a ten-level tree readable and reachable, in the drawer and in the move dialog', async () => {
+    const page = await start()
+    const example = (await readTable<Row>(page, 'workspaces')).find(r => r.type === 'workspace')!
+    const folders = Array.from({ length: 10 }, (_, i) => ({
+      id: `0000level${i}`, type: 'folder', name: `Level ${i}`, parentId: i ? `0000level${i - 1}` : '$root',
+      avatar: { type: 'icon', icon: 'sym_o_folder' },
+    }))
+    const deep = { ...example, id: '0000level9ws', name: 'Deep', parentId: '0000level9' }
+    await seedRows(page, 'workspaces', [...folders, deep])
+    await page.reload()
+    for (const f of folders) await nav(page).locator(`[data-test=workspace-item-${f.id}] .q-item`).first().click()
+    await nav(page).getByText('Deep', { exact: true }).waitFor()
+    const widths = await nav(page).locator('[data-test=workspace-item-name]').evaluateAll(els =>
+      Object.fromEntries(els.map(e => [e.textContent, Math.round(e.getBoundingClientRect().width)])))
+    for (const name of [...folders.map(f => f.name), 'Deep']) expect(widths[name], name).toBeGreaterThanOrEqual(40)
+    await nav(page).getByText('Deep', { exact: true }).click()
+    await page.waitForURL(`**/workspaces/${deep.id}`)
+
+    await contextMenu(page, 'Example Workspace', 'Move To')
+    const dialog = page.locator('[data-test=select-workspace-dialog]')
+    for (const f of folders) await dialog.getByText(f.name, { exact: true }).click()
+    await dialog.locator('[data-test=select-workspace-confirm]').click()
+    await waitForRow<Row>(page, 'workspaces', r => r.id === example.id && r.parentId === '0000level9')
   })
 
   it('changes an icon through the avatar picker', async () => {
