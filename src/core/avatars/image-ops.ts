@@ -38,8 +38,26 @@ function renamed(name: string, mimeType: string): string {
   return (dot > 0 ? name.slice(0, dot) : name || 'image') + '.' + ext
 }
 
+/** The bitmap decoder refuses vector pictures; an image element draws those, and never runs their scripts. */
+async function decode(file: Blob): Promise<ImageBitmap> {
+  try {
+    return await createImageBitmap(file)
+  } catch (e) {
+    if (file.type !== 'image/svg+xml') throw e
+    const url = URL.createObjectURL(file)
+    try {
+      const img = new Image()
+      img.src = url
+      await img.decode()
+      return await createImageBitmap(img)
+    } finally {
+      URL.revokeObjectURL(url)
+    }
+  }
+}
+
 async function redraw(file: Blob, pick: (w: number, h: number) => { source: Rect; output: Size }, quality: number): Promise<File> {
-  const bitmap = await createImageBitmap(file)
+  const bitmap = await decode(file)
   try {
     const { source, output } = pick(bitmap.width, bitmap.height)
     const canvas = document.createElement('canvas')

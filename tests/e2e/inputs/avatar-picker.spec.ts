@@ -136,4 +136,22 @@ describe('avatar picker', () => {
     await done()
     await context.close()
   })
+
+  it('stores a vector picture as a 96 x 96 raster without running its script', async () => {
+    const context = await newAppContext(browser)
+    const page = await openAvatarsHarness(context)
+    const svg = '<svg xmlns="http://www.w3.org/2000/svg" width="60" height="40"><script>window.__svgRan = true</script>'
+      + '<rect width="40" height="40" fill="#ff0000"/><rect x="40" width="20" height="40" fill="#0000ff"/></svg>'
+    const done = await openPicker(page, null, 'image')
+    await page.locator('[data-test=image-input-file]').setInputFiles({ name: 'logo.svg', mimeType: 'image/svg+xml', buffer: Buffer.from(svg) })
+    await page.locator('[data-test=pick-avatar-preview] img').waitFor()
+    await page.locator('[data-test=pick-avatar-confirm]').click()
+    const chosen = await done()
+    const [stored] = await storedPictures(page, [[0, 0], [95, 48], [48, 95]])
+    expect(chosen).toEqual({ type: 'image', imageId: stored.id })
+    expect(stored).toMatchObject({ width: 96, height: 96 })
+    expect(stored.pixels.every(isRed)).toBe(true)
+    expect(await page.evaluate(() => (window as unknown as { __svgRan?: boolean }).__svgRan)).toBeUndefined()
+    await context.close()
+  })
 })
