@@ -12,11 +12,24 @@ describe('blockSplitter', () => {
     ['an unclosed fence holds the rest', 'a\n\n~~~\nb\n\nc', ['a', '~~~\nb\n\nc']],
     ['inline backticks open no fence', '```a``` b\n\nc', ['```a``` b', 'c']],
     ['a math block keeps its blank lines', '$$\nx\n\ny\n$$\n\nz', ['$$\nx\n\ny\n$$', 'z']],
-    ['nothing but blank lines', '\n\n  \n', []],
+    ['nothing but blank lines', '\n\n  \n\t\r\n', []],
+    // the parser reads them as text: a paragraph goes on over them, and a fence is not closed
+    ['a line of other white space is no blank line', 'a\n\u3000\nb\n\n```\nx\n```\u00a0\n\ny', ['a\n\u3000\nb', '```\nx\n```\u00a0\n\ny']],
     // cut apart, these would read as a new list, a paragraph outside the item or indented code
     ['a loose list stays one block', '1. a\n\n2. b\n\nafter', ['1. a\n\n2. b', 'after']],
     ['an indented continuation stays with its item', '- a\n\n    more of a\n\n  ```js\n  x\n\n  y\n  ```\n\nb', ['- a\n\n    more of a\n\n  ```js\n  x\n\n  y\n  ```', 'b']],
     ['a list after a paragraph is a block of its own', 'para\n\n- a', ['para', '- a']],
+    // raw markup that runs on over blank lines: cut apart, its hidden or preformatted text would show as paragraphs
+    ['a comment keeps its blank lines', '<!--\nhidden\n\nstill hidden\n-->\n\nafter', ['<!--\nhidden\n\nstill hidden\n-->', 'after']],
+    ['a pre element keeps its blank lines', 'a\n<pre>\nx\n\ny\n</pre>\n\nb', ['a\n<pre>\nx\n\ny\n</pre>', 'b']],
+    ['an element holds the blocks up to its end tag', '<details><summary>S</summary>\n\nInside\n\n```\n</details>\n```\n\n</details>\n\nafter',
+      ['<details><summary>S</summary>\n\nInside\n\n```\n</details>\n```\n\n</details>', 'after']],
+    ['an element ends with its own end tag', '<div>\n<div>\n</div>\n\nx\n\n</DIV>\n\ny', ['<div>\n<div>\n</div>\n\nx\n\n</DIV>', 'y']],
+    ['an admonition keeps its blank lines', '!!! note Title\n\none\n\n```\nx\n```\n\n!!!\n\nafter', ['!!! note Title\n\none\n\n```\nx\n```\n\n!!!', 'after']],
+    ['an admonition ends with CRLF line ends too', '!!! note\r\n\r\na\r\n\r\n!!!\r\n\r\nb', ['!!! note\r\n\na\r\n\n!!!\r', 'b']],
+    ['code tabs of one group stay together', '```sh [a:npm]\nx\n```\n\n```sh [a:yarn]\ny\n```\n\n```sh [b:z]\nz\n```\n\nc',
+      ['```sh [a:npm]\nx\n```\n\n```sh [a:yarn]\ny\n```', '```sh [b:z]\nz\n```', 'c']],
+    ['an element closed on its line holds nothing more', '<div>a</div>\n\n<hr>\n\nb', ['<div>a</div>', '<hr>', 'b']],
   ])('%s', (_, text, blocks) => {
     expect(markdownBlocks(text)).toEqual(blocks)
   })
@@ -36,6 +49,23 @@ describe('blockSplitter', () => {
     expect(previous.join('\n\n')).toBe(text)
   })
 
+  // however the text arrives, it is cut as it would be whole
+  const grown = [
+    '<!--\nhidden\n\nstill hidden\n-->\n\n<pre>\nline\n\nline2\n</pre>\n\nafter',
+    '<details><summary>S</summary>\n\n```js\nx\n\n```\n\n</details>\n\n$$\na\n\nb\n$$\n\n<div>\n\nend',
+    'a\r\n\r\n```\r\nx\r\n\r\n```\r\n\r\n- b\r\n\r\n  c\r\n',
+    '!!! note\n\n```sh [g:a]\nx\n\n```\n\n```sh [g:b]\ny\n```\n\n!!!\n\n```sh [g:c]\nz\n```\n\nend',
+  ]
+  const pieces: [string, (text: string) => number[]][] = [
+    ['a character', text => Array.from(text, (_, i) => i + 1)],
+    ['a line', text => [...text.matchAll(/\n/g)].map(m => m.index + 1).concat(text.length)],
+  ]
+  it.each(grown.flatMap(text => pieces.map(([name, cuts]) => [name, text, cuts(text)] as const)))(
+    'cuts a text that grows by %s at a time as it cuts it whole: %j', (_, text, cuts) => {
+      const split = blockSplitter()
+      for (const cut of cuts) expect(split(text.slice(0, cut))).toEqual(markdownBlocks(text.slice(0, cut)))
+    })
+
   it('splits again whole when the text is not the last one grown', () => {
     const split = blockSplitter()
     const first = split('a\n\nb\n\nc\n\nd')
@@ -52,6 +82,10 @@ describe('block helpers', () => {
     ['   [label]: /x "t"', true],
     ['a [link](https://e.org) and [b]', false],
     ['    [a]: indented code', false],
+    // definitions inside quotes and list items are found from anywhere in the text
+    ['> [a]: https://e.org', true],
+    ['- [b]: /x', true],
+    ['1. > [c]: /c', true],
   ])('definitions in %j: %s', (text, found) => {
     expect(hasDefinitions(text)).toBe(found)
   })

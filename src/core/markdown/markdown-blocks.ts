@@ -1,9 +1,12 @@
 const fenceOpen = /^ {0,3}(`{3,}|~{3,})/
 
+// only spaces and tabs: the parser reads other white space, a no-break space for one, as text
+const blank = (text: string) => !/[^ \t\r]/.test(text)
+
 /** `line` closes a code fence opened with `markup` (its run of backticks or tildes). */
 export function closesFence(line: string, markup: string): boolean {
   const m = fenceOpen.exec(line)
-  return !!m && m[1][0] === markup[0] && m[1].length >= markup.length && !line.slice(m[0].length).trim()
+  return !!m && m[1][0] === markup[0] && m[1].length >= markup.length && blank(line.slice(m[0].length))
 }
 
 const listItem = /^ {0,3}(?:[-+*]|\d{1,9}[.)])(?:[ \t]|$)/
@@ -11,22 +14,59 @@ const listItem = /^ {0,3}(?:[-+*]|\d{1,9}[.)])(?:[ \t]|$)/
 /** A line after blank lines that still belongs to the block before them: an indented line, or the next item of a list. */
 const continues = (block: string[], line: string) => /^[ \t]/.test(line) || (listItem.test(line) && block.some(l => listItem.test(l)))
 
+// raw markup that blank lines do not end, and what does end it
+const rawBlocks: [RegExp, RegExp][] = [
+  [/^ {0,3}<(?:script|pre|style|textarea)(?=[\s>]|$)/i, /<\/(?:script|pre|style|textarea)>/i],
+  [/^ {0,3}<!--/, /-->/],
+  [/^ {0,3}<\?/, /\?>/],
+  [/^ {0,3}<![A-Z]/, />/],
+  [/^ {0,3}<!\[CDATA\[/, /\]\]>/],
+]
+const rawEnd = (line: string) => rawBlocks.find(([open]) => open.test(line))?.[1]
+
+// An element that a line of raw markup opens and leaves open holds the blocks after it up to its end
+// tag: drawn alone, a block would close it at its own end, and the blocks after would fall outside it.
+const elementOpen = new RegExp(`^ {0,3}<(${['address', 'article', 'aside', 'blockquote', 'body', 'caption', 'center', 'colgroup',
+  'dd', 'details', 'dialog', 'dir', 'div', 'dl', 'dt', 'fieldset', 'figcaption', 'figure', 'footer', 'form', 'frameset',
+  'h[1-6]', 'head', 'header', 'html', 'iframe', 'legend', 'li', 'main', 'menu', 'menuitem', 'nav', 'noframes', 'ol',
+  'optgroup', 'option', 'p', 'search', 'section', 'summary', 'table', 'tbody', 'td', 'tfoot', 'th', 'thead', 'title', 'tr',
+  'ul'].join('|')})(?=[\\s/>]|$)`, 'i')
+interface OpenElement { name: string; depth: number }
+/** `element` after `line`, or the element `line` opens: null once closed. */
+function elementAfter(line: string, element: OpenElement | null): OpenElement | null {
+  const name = element?.name ?? elementOpen.exec(line)?.[1]
+  if (!name) return null
+  const tags = line.match(new RegExp(`<\\/?${name}(?=[\\s/>]|$)`, 'gi')) ?? []
+  const depth = tags.reduce((d, tag) => d + (tag[1] === '/' ? -1 : 1), element?.depth ?? 0)
+  return depth > 0 ? { name, depth } : null
+}
+
+// an admonition runs from its opening line over blank lines to its closing one
+const admonitionOpen = /^[ \t]*!!!(?!!)/
+const admonitionEnd = /^ {0,3}!{3,}[ \t\r]*$/
+
+// the tab group a fence names: fences of one group that follow each other are drawn as the tabs of one code block
+const tabGroup = (info: string) => /\[(\w*)(?::[\w ]*)?\]/.exec(info)?.[1] ?? null
+
 /**
- * The cut at the start of a text's last line, inside a fence or math block: its block's start and
+ * The cut at the start of a text's last line, inside a fence, math block or raw markup: its block's start and
  * text before that line (none when the line is its first). The text is cut from the block's own
  * string, which it alone keeps: lines cut from each text as it grew would keep every one of them.
  */
-interface Open { at: number; start: number; head?: string; fence: string | null; math: boolean }
+interface Open {
+  at: number; start: number; head?: string
+  fence: string | null; math: boolean; raw: RegExp | null; element: OpenElement | null; admonition: boolean; tabs: string | null
+}
 
 interface Split {
   blocks: string[]
   /** Where each block starts in the text. */
   starts: number[]
-  /** The last line began inside a fence or math block: as the text grows, the cut goes on from it. */
+  /** The last line began inside a fence, math block or raw markup: as the text grows, the cut goes on from it. */
   open?: Open
 }
 
-/** The blocks of `text` from `from` on, where `from` starts a line outside any fence or math block, or is `open`'s place. */
+/** The blocks of `text` from `from` on, where `from` starts a line outside any fence, math block or raw markup, or is `open`'s place. */
 function splitFrom(text: string, from: number, open?: Open): Split {
   const blocks: string[] = []
   const starts: number[] = []
@@ -35,6 +75,11 @@ function splitFrom(text: string, from: number, open?: Open): Split {
   let blanks = 0
   let fence: string | null = open ? open.fence : null
   let math = open ? open.math : false
+  let raw = open ? open.raw : null
+  let element = open ? open.element : null
+  let admonition = open ? open.admonition : false
+  // the tab group of the fence the block ends with, or of the fence open
+  let tabs = open ? open.tabs : null
   let last: (Omit<Open, 'head'> & { count: number }) | undefined
   const close = () => {
     if (current.length) {
@@ -50,7 +95,7 @@ function splitFrom(text: string, from: number, open?: Open): Split {
     const line = text.slice(at, lineEnd)
     const lineStart = at
     at = lineEnd + 1
-    last = fence || math ? { at: lineStart, start, count: current.length, fence, math } : undefined
+    last = fence || math || raw ? { at: lineStart, start, count: current.length, fence, math, raw, element, admonition, tabs } : undefined
     if (fence) {
       current.push(line)
       if (closesFence(line, fence)) fence = null
@@ -61,20 +106,34 @@ function splitFrom(text: string, from: number, open?: Open): Split {
       if (line.trim() === '$$') math = false
       continue
     }
-    if (!line.trim()) {
+    if (raw) {
+      current.push(line)
+      if (raw.test(line)) raw = null
+      continue
+    }
+    if (blank(line)) {
       if (current.length) blanks++
       continue
     }
+    const m = fenceOpen.exec(line)
+    const opens = m && !(m[1][0] === '`' && line.slice(m[0].length).includes('`'))
     if (blanks) {
-      if (continues(current, line)) current.push(...Array<string>(blanks).fill(''))
+      if (element || admonition || (opens && tabs !== null && tabGroup(line.slice(m[0].length)) === tabs)
+        || continues(current, line)) current.push(...Array<string>(blanks).fill(''))
       else close()
       blanks = 0
     }
     if (!current.length) start = lineStart
     current.push(line)
-    const m = fenceOpen.exec(line)
-    if (m && !(m[1][0] === '`' && line.slice(m[0].length).includes('`'))) fence = m[1]
+    admonition = admonition ? !admonitionEnd.test(line) : admonitionOpen.test(line)
+    tabs = opens ? tabGroup(line.slice(m[0].length)) : null
+    if (opens) fence = m[1]
     else if (line.trim() === '$$') math = true
+    else {
+      const end = rawEnd(line)
+      if (end && !end.test(line)) raw = end
+      else element = elementAfter(line, element)
+    }
   }
   close()
   if (!last) return { blocks, starts }
@@ -85,12 +144,13 @@ function splitFrom(text: string, from: number, open?: Open): Split {
 }
 
 /**
- * Cuts a growing Markdown text at blank lines outside code fences and math blocks, where the
- * next line does not go on with the block before (an indented line, a list's next item). Each
+ * Cuts a growing Markdown text at blank lines outside code fences, math blocks, admonitions, raw
+ * markup that blank lines do not end and elements left open, where the next line does not go on
+ * with the block before (an indented line, a list's next item, a code tab of the same group). Each
  * block reads the same alone as inside the whole text, but for references to definitions
  * elsewhere (see `hasDefinitions`). The text mostly grows at its end: only the last two blocks
- * are cut again, or the last one from its last line when that line is inside a fence or math
- * block (what comes before it stays as it is), and the others are the very strings given before,
+ * are cut again, or the last one from its last line when that line is inside a fence, math block
+ * or raw markup (what comes before it stays as it is), and the others are the very strings given before,
  * so comparing them costs nothing.
  */
 export function blockSplitter(): (text: string) => string[] {
@@ -116,7 +176,8 @@ export function hasDefinitions(text: string): boolean {
   lastSearch = { text, found: definition.test(text) }
   return lastSearch.found
 }
-const definition = /^ {0,3}\[[^\]\n]+\]:/gm
+// inside quotes and list items too: a definition holds for the whole text
+const definition = /^ {0,3}(?:>[ \t]*|(?:[-+*]|\d{1,9}[.)])[ \t]+)*\[[^\]\n]+\]:/gm
 let lastSearch = { text: '', found: false }
 
 // quote marks and list markers before a line's own text
