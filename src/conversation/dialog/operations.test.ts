@@ -5,6 +5,7 @@ import type { Message } from 'src/core/db/records'
 import { translate } from 'src/core/i18n/translate'
 import { attachItems, removeAttachment } from './draft'
 import { DialogTreeError } from './errors'
+import { storeItems } from './items'
 import {
   addMessage, addReplyAndDraft, createDialog, deleteBranch, draftFields, forkMessage, regenerateMessage, selectBranch,
   selectRegenerationBranch, setRoute, switchBranch,
@@ -277,6 +278,36 @@ describe('deleteBranch', () => {
     const { dialog, messages } = await readState('loop')
     expect([...messages.keys()].sort()).toEqual(['b', 'p'])
     expect(dialog.msgTree).toEqual({ $root: ['p'], p: ['b'], b: [] })
+  })
+})
+
+describe('a message whose row lists values that are not item ids', () => {
+  // as a synced or imported row can: the items it does list are still counted, the rest skipped
+  it('can be edited, and its branch deleted', async () => {
+    const { dialogId, draftId: u1 } = await newDialog()
+    const [item] = await attachItems(u1, [{ type: 'text', contentText: 'kept' }])
+    await send(dialogId, u1)
+    await db.messages.update(u1, { contents: [{ type: 'user-message', text: 'q', items: [{}, 7, null, item.id] }] as never })
+    const { id: copy } = await forkMessage(dialogId, u1)
+    expect((await readState(dialogId)).items.get(item.id)!.references).toBe(2)
+    await deleteBranch(dialogId, copy)
+    const { dialog, items } = await readState(dialogId)
+    expect(dialog.msgTree[rootKey]).toEqual([u1])
+    expect(items.get(item.id)!.references).toBe(1)
+  })
+
+  it('in its tool results goes with its branch', async () => {
+    const { dialogId, u1, replies: [r0, r1] } = await threeReplies()
+    const [item] = await storeItems(dialogId, [{ type: 'text', contentText: 'result' }])
+    await db.messages.update(r1, { contents: [
+      { type: 'assistant-message', text: 'x' },
+      { type: 'assistant-tool', pluginId: 'p', name: 'n', args: {}, status: 'completed', result: [{ id: item.id }, item.id] },
+    ] as never })
+    await deleteBranch(dialogId, r1)
+    const { dialog, items } = await readState(dialogId)
+    expect(dialog.msgTree[u1]).not.toContain(r1)
+    expect(dialog.msgTree[u1]).toContain(r0)
+    expect(items.has(item.id)).toBe(false)
   })
 })
 

@@ -3,6 +3,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createAppDatabase, db } from './database'
 import { clearDatabase, recreateDatabase } from 'tests/unit/db'
 import { newAssistant } from '../stores/assistants'
+import { artifactHasChanges, includesIgnoreCase } from '../utils'
+import { isCodeName } from 'src/workspace/artifacts/artifact-ops'
 
 describe('first run', () => {
   it('writes one workspace, its assistant and the remembered-state row, and only once', async () => {
@@ -65,6 +67,19 @@ describe('reading defaults and updates', () => {
     expect(await db.workspaces.get('f1')).not.toHaveProperty('listOpen')
     expect(await db.assistants.get('missing')).toBeUndefined()
     expect(await db.workspaces.get('missing')).toBeUndefined()
+  })
+
+  it.each([
+    ['without a name or versions', {}, ''],
+    ['with a number as its name and text as its versions', { name: 42, versions: 'v1' }, '42'],
+    ['with null for both', { name: null, versions: null }, ''],
+  ])('reads an artifact %s so the artifact screens can list, mark and search it', async (_, fields, name) => {
+    const row = { id: 'x1', workspaceId: 'w1', currIndex: 0, tmp: 'typed', readable: true, writable: true, open: true, ...fields }
+    await db.artifacts.add(row as never)
+    const artifact = (await db.artifacts.get('x1'))!
+    expect(artifact).toMatchObject({ name, versions: [] })
+    expect([artifactHasChanges(artifact), isCodeName(artifact.name), includesIgnoreCase(artifact.name, 'q')]).toEqual([true, false, false])
+    expect(await db.artifacts.toArray()).toEqual([artifact])
   })
 
   it('removes one plugin entry by dotted path and leaves the others', async () => {

@@ -39,6 +39,14 @@ function installReadingDefaults(db: AppDatabase) {
     if (item.type === 'workspace' && item.listOpen == null) item.listOpen = defaultListOpen()
     return item
   })
+  // Every list, tab and editor of artifacts reads both: a synced or imported row without them would
+  // take down the whole list or tab bar, the good artifacts with it.
+  db.artifacts.hook('reading', (a: Artifact) => {
+    if (!a) return a
+    if (typeof a.name !== 'string') a.name = a.name == null ? '' : String(a.name)
+    if (!Array.isArray(a.versions)) a.versions = []
+    return a
+  })
 }
 
 export function createAppDatabase(name = databaseName): AppDatabase {

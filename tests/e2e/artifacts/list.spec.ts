@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser } from '../support/browser'
-import { readTable } from '../support/idb'
+import { putRows, readTable, waitForRow } from '../support/idb'
 import {
   answerPrompt, editor, expandArtifacts, listItem, openWorkspace, query, tab, type ArtifactRow, waitForArtifact,
 } from './artifacts-helpers'
@@ -75,6 +75,20 @@ describe('the artifact list', () => {
     await expandArtifacts(page)
     const kind = (id: string) => listItem(page, id).locator('[data-test=artifact-item-icon]').getAttribute('data-kind')
     expect(await Promise.all(['a1', 'a2', 'a3', 'a4'].map(kind))).toEqual(['code', 'document', 'document', 'code'])
+  })
+
+  it('lists and opens the other artifacts beside a synced row without a name or versions', async () => {
+    const { page, workspace } = await openWorkspace(browser, { artifacts: [{ id: 'a1', name: 'good.md', open: true }] })
+    await waitForRow<{ key: string; value: { artifactsEnabled?: string } }>(page, 'reactives',
+      r => r.key === '#user-perfs' && r.value.artifactsEnabled === 'always')
+    await putRows(page, { artifacts: [{ id: 'a2', workspaceId: workspace.id, currIndex: 0, tmp: 'x', readable: true, writable: true, open: true }] })
+    await page.reload()
+    await expandArtifacts(page)
+    await expect.poll(() => names(page)).toEqual(['', 'good.md'])
+    await tab(page, 'a1').click()
+    await expect.poll(() => query(page)).toBe('a1')
+    await editor(page).waitFor()
+    expect(await tab(page, 'a2').isVisible()).toBe(true)
   })
 })
 
