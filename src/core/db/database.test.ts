@@ -82,6 +82,28 @@ describe('reading defaults and updates', () => {
     expect(await db.artifacts.toArray()).toEqual([artifact])
   })
 
+  it('reads the texts of a message as text, whatever a synced row holds there', async () => {
+    const cyclic: Record<string, unknown> = {}
+    cyclic.self = cyclic
+    const contents = [
+      { type: 'user-message', text: 42, items: [] },
+      { type: 'assistant-message', text: { a: 1 }, reasoning: ['r'] },
+      { type: 'assistant-message', text: cyclic, reasoning: null },
+      { type: 'assistant-message', text: 'kept', reasoning: 'also kept' },
+      { type: 'assistant-tool', pluginId: 'p', name: 'n', args: {}, status: 'completed' },
+      null,
+    ]
+    await db.messages.add({ id: 'm1', dialogId: 'd1', type: 'assistant', status: 'default', contents } as never)
+    expect((await db.messages.get('m1'))!.contents).toEqual([
+      { type: 'user-message', text: '42', items: [] },
+      { type: 'assistant-message', text: '{"a":1}', reasoning: '["r"]' },
+      { type: 'assistant-message', text: '[object Object]', reasoning: null },
+      { type: 'assistant-message', text: 'kept', reasoning: 'also kept' },
+      { type: 'assistant-tool', pluginId: 'p', name: 'n', args: {}, status: 'completed' },
+      null,
+    ])
+  })
+
   it('removes one plugin entry by dotted path and leaves the others', async () => {
     const entry = { enabled: true, infos: [], tools: [], resources: [], vars: {} }
     await db.assistants.add(newAssistant({ id: 'a2', plugins: { 'velk-web': entry, 'velk-calculator': entry } }))

@@ -47,6 +47,28 @@ function installReadingDefaults(db: AppDatabase) {
     if (!Array.isArray(a.versions)) a.versions = []
     return a
   })
+  // A message's texts are drawn, searched and sent as text: a synced or imported row holding
+  // another value there would take down the drawing of the whole dialog.
+  db.messages.hook('reading', (m: Message) => {
+    if (!m || !Array.isArray(m.contents)) return m
+    for (const c of m.contents as unknown as Record<string, unknown>[]) {
+      if (!c || typeof c !== 'object') continue
+      if ('text' in c && typeof c.text !== 'string') c.text = asText(c.text)
+      if (c.reasoning != null && typeof c.reasoning !== 'string') c.reasoning = asText(c.reasoning)
+    }
+    return m
+  })
+}
+
+function asText(value: unknown): string {
+  if (value == null) return ''
+  if (typeof value !== 'object') return String(value)
+  try {
+    return JSON.stringify(value) ?? ''
+  } catch {
+    // a stored value may hold cycles
+    return Object.prototype.toString.call(value)
+  }
 }
 
 export function createAppDatabase(name = databaseName): AppDatabase {
