@@ -4,10 +4,9 @@ type VersionFields = Pick<Artifact, 'versions' | 'currIndex' | 'tmp'>
 
 /** The changes that save the working text as a new current version, dropping later ones. */
 export function commitArtifactVersion(artifact: VersionFields): Pick<Artifact, 'versions' | 'currIndex'> {
-  return {
-    versions: [...artifact.versions.slice(0, artifact.currIndex + 1), { date: new Date(), text: artifact.tmp }],
-    currIndex: artifact.currIndex + 1,
-  }
+  const versions = [...artifact.versions.slice(0, artifact.currIndex + 1), { date: new Date(), text: artifact.tmp }]
+  // counted from what is kept: an index a row holds past its versions or before them points at the new one too
+  return { versions, currIndex: versions.length - 1 }
 }
 
 export function restoreArtifactTmp(artifact: VersionFields): Pick<Artifact, 'tmp'> {

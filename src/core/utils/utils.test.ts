@@ -219,6 +219,14 @@ describe('artifact versions', () => {
     expect(artifact.versions).toHaveLength(3)
   })
 
+  // a synced or imported row may point past its versions, or before them
+  it.each([['past the end', 99, ['v0', 'v1', 'v2', 'edited']], ['before the start', -5, ['edited']], ['not a number', Number.NaN, ['edited']]])(
+    'saves the working text as the version it points at when the index is %s', (_, currIndex, texts) => {
+      const changes = commitArtifactVersion({ ...artifact, currIndex })
+      expect(changes.versions.map(v => v.text)).toEqual(texts)
+      expect(artifactHasChanges({ ...changes, tmp: 'edited' })).toBe(false)
+    })
+
   it('restores and compares against the current version', () => {
     expect(restoreArtifactTmp(artifact)).toEqual({ tmp: 'v1' })
     expect(artifactHasChanges(artifact)).toBe(true)
