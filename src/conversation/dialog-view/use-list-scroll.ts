@@ -42,15 +42,38 @@ export function useListScroll({ scrollEl, virtualList, entries, dialogId, follow
     return { scrollTop: el.scrollTop, clientHeight: el.clientHeight, scrollHeight: el.scrollHeight }
   }
 
+  // A step's landing place as a message and a distance into it: messages drawn on the way may
+  // turn out taller or shorter than guessed, which moves the offsets of all below them, so a
+  // step that ends elsewhere is finished by a jump.
+  let step: { index: number; delta: number } | null = null
+
   /** Scrolls to the top, the bottom, or one message up or down. */
   function scrollNavigate(direction: ScrollDirection, behavior: 'smooth' | 'auto' = 'smooth') {
     if (!scrollEl.value || !virtualList.value) return
     if (direction === 'bottom') return scrollToBottom(behavior)
     bottomJumps = 0
+    step = null
     // far jumps go through the list, which measures the messages on the way
     if (direction === 'top') return virtualList.value.scrollToIndex(0, { align: 'start', smooth: behavior === 'smooth' })
     const target = navigateTarget(direction, view(), layout())
-    if (target !== null) scrollEl.value.scrollTo({ top: scrollOffsetFor(direction, target), behavior })
+    if (target === null) return
+    const el = scrollEl.value
+    const top = scrollOffsetFor(direction, target)
+    // a step that moves nothing ends in no scroll event, and would be finished at the next one of another move
+    if (Math.abs(Math.min(top, el.scrollHeight - el.clientHeight) - el.scrollTop) > 1) {
+      const index = virtualList.value.findItemIndex(top)
+      step = { index, delta: top - virtualList.value.getItemOffset(index) }
+    }
+    el.scrollTo({ top, behavior })
+  }
+
+  function finishStep(el: HTMLElement) {
+    const pending = step
+    step = null
+    const list = virtualList.value
+    if (!pending || !list || pending.index >= entries().length) return
+    const wanted = list.getItemOffset(pending.index) + pending.delta
+    if (Math.abs(el.scrollTop - wanted) > 1) setOffset(el, wanted)
   }
 
   // Where the page itself last put the list. A scroll event may come only after the user's next
@@ -71,6 +94,7 @@ export function useListScroll({ scrollEl, virtualList, entries, dialogId, follow
     const el = scrollEl.value
     if (!el) return
     bottomJumps = 5
+    step = null
     ownOffset = el.scrollTop
     // the element's own scrolling: the list's imperative scrolls would keep anchoring to the
     // growing reply for as long as it grows, against the user's scrolling
@@ -80,11 +104,13 @@ export function useListScroll({ scrollEl, virtualList, entries, dialogId, follow
   /** The user's own scrolling ends an unfinished scroll to the bottom; a turn of the wheel upwards ends following it. */
   function userScrolls(event: Event) {
     bottomJumps = 0
+    step = null
     if (event instanceof WheelEvent && event.deltaY < 0) followBottom.value = false
   }
 
   function onScrollEnd() {
     const el = scrollEl.value
+    if (el && step) finishStep(el)
     if (!bottomJumps || !el) return
     if (el.scrollHeight - el.clientHeight - el.scrollTop <= 1) bottomJumps = 0
     else if (bottomJumps-- > 0) setOffset(el, el.scrollHeight)
@@ -146,6 +172,7 @@ export function useListScroll({ scrollEl, virtualList, entries, dialogId, follow
   watch(dialogId, id => {
     restoring = id
     bottomJumps = 0
+    step = null
   })
   watch(entries, async list => {
     const id = restoring
@@ -163,6 +190,12 @@ export function useListScroll({ scrollEl, virtualList, entries, dialogId, follow
     else if (scrollEl.value) scrollEl.value.scrollTop = 0
     restoring = null
   }, { immediate: true })
+
+  /** A jump the page asks for itself (a found message) is the place to stay: the remembered one is dropped. */
+  function dropRestore() {
+    restoring = null
+    step = null
+  }
 
   function remember(el: HTMLElement) {
     uiState.dialogScrollTops[dialogId()] = el.scrollTop
@@ -198,5 +231,7 @@ export function useListScroll({ scrollEl, virtualList, entries, dialogId, follow
     if (!restoring) remember(el)
   }
 
-  return { scrollNavigate, scrollToBottom, scrollToBottomOnChange, visibleEntries, onScroll, onResize, onRendered, userScrolls }
+  return {
+    scrollNavigate, scrollToBottom, scrollToBottomOnChange, visibleEntries, onScroll, onResize, onRendered, userScrolls, dropRestore,
+  }
 }

@@ -115,6 +115,54 @@ describe('a long dialog', () => {
     await context.close()
   })
 
+  it('steps up from the bottom through long replies not drawn yet to where each step must land', async () => {
+    const { context, page, workspace } = await openNewDialog(browser, server)
+    await seedDialog(page, workspace, linearDialog('tall', 30, (i, kind) => kind === 'r' ? `r${i} ` + 'many words in a reply '.repeat(500) : `u${i}`))
+    await page.goto(appUrl(dialogPath(workspace, 'tall')))
+    await expect.poll(() => items(page).count()).toBeGreaterThan(1)
+    await list(page).click({ position: { x: 5, y: 5 } })
+    await page.keyboard.press('Shift+ArrowDown')
+    await expect.poll(() => fromBottom(page), { timeout: 10_000 }).toBeLessThan(2)
+    await page.waitForTimeout(300)
+    // a message step ends 2 px past a message's top, or with the message's bottom 2 px above the view's
+    const landing = () => list(page).evaluate(el => {
+      const box = el.getBoundingClientRect()
+      const first = [...el.querySelectorAll('.message-item')].map(i => i.getBoundingClientRect()).sort((a, b) => a.top - b.top)
+        .find(r => r.bottom > box.top)!
+      return { top: Math.round(first.top - box.top), bottom: Math.round(first.bottom - box.bottom) }
+    })
+    for (let step = 0; step < 8; step++) {
+      await page.keyboard.press('Control+ArrowUp')
+      await page.waitForTimeout(1200)
+      const at = await landing()
+      expect([at.top, at.bottom], `step ${step}`).toSatisfy(([top, bottom]: number[]) => Math.abs(top + 2) <= 1 || Math.abs(bottom + 2) <= 1)
+    }
+    await context.close()
+  })
+
+  it('coming back to a dialog through a search link shows the found message, not the place it was left at', async () => {
+    const { context, page, workspace, dialogId } = await openNewDialog(browser, server)
+    await seedDialog(page, workspace, linearDialog('back', 40, (i, kind) => `${kind}${i} ` + 'words '.repeat(kind === 'r' ? 120 : 5)))
+    await page.goto(appUrl(dialogPath(workspace, 'back')))
+    await expect.poll(() => items(page).count()).toBeGreaterThan(1)
+    await page.locator('[data-test=scroll-bottom]').click()
+    await expect.poll(() => fromBottom(page), { timeout: 10_000 }).toBeLessThan(2)
+    await navigate(page, dialogPath(workspace, dialogId))
+    await expect.poll(() => items(page).count()).toBe(1)
+
+    // the reply r5 is at chain position 12
+    const goto = encodeURIComponent(JSON.stringify({ route: Array(12).fill(0), highlight: 'r5' }))
+    await navigate(page, `${dialogPath(workspace, 'back')}?goto=${goto}`)
+    await expect.poll(() => new URL(page.url()).search, { timeout: 10_000 }).toBe('')
+    await page.waitForTimeout(500)
+    const mark = page.locator('.message-item[data-message="back-r5"] mark.dialog-highlight')
+    expect(await mark.count()).toBe(1)
+    const [shown, marked] = await Promise.all([list(page).boundingBox(), mark.boundingBox()])
+    expect(marked!.y).toBeGreaterThanOrEqual(shown!.y)
+    expect(marked!.y + marked!.height).toBeLessThanOrEqual(shown!.y + shown!.height)
+    await context.close()
+  })
+
   it('follows a streamed reply at the bottom until the user scrolls up', async () => {
     const { context, page } = await sendInLongDialog('follow', 10, 100,
       { text: Array.from({ length: 120 }, (_, i) => `line ${i}\n\n`), delayMs: 50 })
