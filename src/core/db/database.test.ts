@@ -5,6 +5,9 @@ import { clearDatabase, recreateDatabase } from 'tests/unit/db'
 import { newAssistant } from '../stores/assistants'
 import { artifactHasChanges, includesIgnoreCase } from '../utils'
 import { isCodeName } from 'src/workspace/artifacts/artifact-ops'
+import { fileViewMarkdown } from 'src/conversation/messages/message-display'
+import { modelAvatar } from 'src/conversation/provider-inputs/model-avatar'
+import { modelMapToList } from 'src/conversation/custom-providers/model-map'
 
 describe('first run', () => {
   it('writes one workspace, its assistant and the remembered-state row, and only once', async () => {
@@ -102,6 +105,57 @@ describe('reading defaults and updates', () => {
       { type: 'assistant-tool', pluginId: 'p', name: 'n', args: {}, status: 'completed' },
       null,
     ])
+  })
+
+  it.each([
+    ['a number', 42, '42'],
+    ['an object', { a: 1 }, '{"a":1}'],
+    ['a text', 'notes.md', 'notes.md'],
+  ])('reads an item whose name is %s with a text name the attachment views can draw', async (_, name, read) => {
+    await db.items.add({ id: 'i1', dialogId: 'd1', references: 1, type: 'file', name, mimeType: 'text/plain' } as never)
+    const [item] = await db.items.where('dialogId').equals('d1').toArray()
+    expect(item!.name).toBe(read)
+    expect(() => fileViewMarkdown(item!)).not.toThrow()
+  })
+
+  const model = { name: 'gpt-5', inputTypes: { user: ['*'], assistant: [], tool: [] } }
+  it.each([
+    ['a list of variables and a model', [{ id: 'v', name: 'v', type: 'text' }], model, [{ id: 'v', name: 'v', type: 'text' }], model],
+    ['a text for both', 'vars', 'gpt-4o', [], null],
+    ['an object for the variables and a model named by a number', { v: 1 }, { name: 42 }, [], null],
+    ['null for the variables and a model without a name', null, { inputTypes: {} }, [], null],
+    ['missing entries among the variables', [null, { id: 'v', name: 'v', type: 'text' }, 3], null, [{ id: 'v', name: 'v', type: 'text' }], null],
+  ])('reads an assistant holding %s as the dialog page can list and name them', async (_, promptVars, stored, vars, read) => {
+    await db.assistants.add({ ...newAssistant({ id: 'a1' }), promptVars, model: stored } as never)
+    const assistant = (await db.assistants.get('a1'))!
+    expect([assistant.promptVars, assistant.model]).toEqual([vars, read])
+    expect(assistant.promptVars.filter(v => !!v.name)).toHaveLength(vars.length)
+    if (assistant.model) expect(() => modelAvatar(assistant.model!.name)).not.toThrow()
+  })
+
+  it.each([
+    ['a text', 'gpt-4o', null],
+    ['a model named by a number', { name: 7 }, null],
+    ['a model', model, model],
+    ['null', null, null],
+  ])('reads a dialog whose model override is %s as one the dialog page can name', async (_, modelOverride, read) => {
+    const dialog = { id: 'd1', workspaceId: 'w1', name: 'D', msgTree: { $root: [] }, msgRoute: [], assistantId: 'a1', inputVars: {} }
+    await db.dialogs.bulkAdd([{ ...dialog, modelOverride } as never, { ...dialog, id: 'd2' }])
+    expect((await db.dialogs.get('d1'))!.modelOverride).toEqual(read)
+    expect(await db.dialogs.get('d2')).not.toHaveProperty('modelOverride')
+  })
+
+  it.each([
+    ['missing', undefined, []],
+    ['null', null, []],
+    ['a text', 'subs', []],
+    ['a list with missing entries', [null, { id: 's1', provider: null, modelMap: { m: 'm' } }, 'x'], [{ id: 's1', provider: null, modelMap: { m: 'm' } }]],
+  ])('reads a custom provider whose subproviders are %s as a list its editor can draw and add to', async (_, subproviders, read) => {
+    await db.providers.add({ id: 'p1', name: 'P', avatar: { type: 'text', text: 'P' }, subproviders } as never)
+    const [provider] = await db.providers.toArray()
+    expect(provider!.subproviders).toEqual(read)
+    expect(provider!.subproviders.flatMap(s => modelMapToList(s.modelMap))).toEqual(read.length ? ['m'] : [])
+    provider!.subproviders.push({ id: 's2', provider: null, modelMap: {} })
   })
 
   it('removes one plugin entry by dotted path and leaves the others', async () => {

@@ -4,7 +4,7 @@ import { buildSettings } from '../build-settings'
 import { databaseName, databaseSchema, schemaVersion } from './schema'
 import type {
   Artifact, Assistant, AvatarImage, CustomProviderRecord, Dialog, InstalledPluginRecord,
-  ListOpen, Message, ReactiveRecord, StoredItem, WorkspaceItem,
+  ListOpen, Message, ModelConfig, ReactiveRecord, StoredItem, WorkspaceItem,
 } from './records'
 import { writeFirstRunContent } from './first-run'
 import { storage } from '../state/local-reactive'
@@ -32,7 +32,15 @@ function installReadingDefaults(db: AppDatabase) {
     if (!a) return a
     if (a.promptRole == null) a.promptRole = 'system'
     if (a.stream == null) a.stream = true
+    // the dialog page lists the variables and names the model of a synced or imported row as they are
+    if (!Array.isArray(a.promptVars)) a.promptVars = []
+    else if (!a.promptVars.every(isObject)) a.promptVars = a.promptVars.filter(isObject)
+    if (a.model != null && !isModelConfig(a.model)) a.model = null
     return a
+  })
+  db.dialogs.hook('reading', (d: Dialog) => {
+    if (d && d.modelOverride != null && !isModelConfig(d.modelOverride)) d.modelOverride = null
+    return d
   })
   db.workspaces.hook('reading', (item: WorkspaceItem) => {
     if (!item) return item
@@ -58,7 +66,24 @@ function installReadingDefaults(db: AppDatabase) {
     }
     return m
   })
+  // the file name of an attachment is drawn and matched against code extensions as text
+  db.items.hook('reading', (item: StoredItem) => {
+    if (item && item.name != null && typeof item.name !== 'string') item.name = asText(item.name)
+    return item
+  })
+  db.providers.hook('reading', (p: CustomProviderRecord) => {
+    if (!p) return p
+    if (!Array.isArray(p.subproviders)) p.subproviders = []
+    else if (!p.subproviders.every(isObject)) p.subproviders = p.subproviders.filter(isObject)
+    return p
+  })
 }
+
+const isObject = (value: unknown): value is object => !!value && typeof value === 'object'
+
+/** A model without a text name is no model: the next one in line (the global default) stands in. */
+const isModelConfig = (value: unknown): value is ModelConfig =>
+  isObject(value) && typeof (value as { name?: unknown }).name === 'string'
 
 function asText(value: unknown): string {
   if (value == null) return ''
