@@ -7,8 +7,12 @@ import { EchoGuard } from './echo-guard'
 /**
  * An object bound to one row of `reactives`: defaults until the row loads,
  * stored top-level values assigned over them, every later change written back whole.
+ * A stored value of another kind than its default's (a text for an object, say) is passed over, but
+ * null is taken for any key, and any value for a key whose default is null or that is listed in `anyKind`.
  */
-export function persistedReactive<T extends object>(key: string, defaults: T): [T, Ref<boolean>] {
+export function persistedReactive<T extends object>(
+  key: string, defaults: T, anyKind: readonly (keyof T & string)[] = [],
+): [T, Ref<boolean>] {
   const state = reactive(plainClone(defaults)) as T
   const ready = ref(false)
   let applying = false
@@ -28,11 +32,16 @@ export function persistedReactive<T extends object>(key: string, defaults: T): [
     try {
       // a synchronised or imported row may carry an own "__proto__" key; it must not re-parent the state
       for (const [k, v] of Object.entries(value && typeof value === 'object' ? value : {})) {
-        if (k !== '__proto__') (state as Record<string, unknown>)[k] = v
+        if (k !== '__proto__' && fits(k, v)) (state as Record<string, unknown>)[k] = v
       }
     } finally {
       applying = false
     }
+  }
+  // a synchronised or imported row may hold a value the screens cannot read where the default stood
+  const fits = (k: string, v: unknown) => {
+    const fallback = Object.hasOwn(defaults, k) ? (defaults as Record<string, unknown>)[k] : null
+    return v === null || fallback == null || anyKind.includes(k as keyof T & string) || kindOf(v) === kindOf(fallback)
   }
   const echoes = new EchoGuard()
 
@@ -66,3 +75,5 @@ export function persistedReactive<T extends object>(key: string, defaults: T): [
   if (getCurrentScope()) onScopeDispose(() => subscription.unsubscribe())
   return [state, ready]
 }
+
+const kindOf = (value: unknown) => (Array.isArray(value) ? 'array' : typeof value)

@@ -73,6 +73,17 @@ describe('persistedReactive', () => {
     expect(state.a).toBe(3)
   })
 
+  it('passes over a stored value of another kind than its default, at start and from another window', async () => {
+    const defaults = { list: ['a'], count: 1, label: 'x', open: { a: true }, unset: null as unknown, either: 'auto' as unknown }
+    await db.reactives.put({ key: '#t8', value: { list: 'a', count: '2', label: null, open: [], unset: 'text', either: true } })
+    const [state, ready] = persistedReactive('#t8', defaults, ['either'])
+    await until(() => ready.value)
+    expect(state).toEqual({ list: ['a'], count: 1, label: null, open: { a: true }, unset: 'text', either: true })
+    await db.reactives.put({ key: '#t8', value: { list: ['b'], count: {}, label: 'y', open: 'no', unset: 3, either: 'auto' } })
+    await until(() => state.label === 'y')
+    expect(state).toEqual({ list: ['b'], count: 1, label: 'y', open: { a: true }, unset: 3, either: 'auto' })
+  })
+
   it('stays quiet when another window adds the missing row first, and takes that row', async () => {
     // two windows opened at once on a fresh profile both find the row missing
     const error = vi.spyOn(console, 'error')

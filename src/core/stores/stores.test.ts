@@ -5,6 +5,7 @@ import { useUserPerfsStore, userPerfsDefaults } from './user-perfs'
 import { useAssistantsStore } from './assistants'
 import { useUiStateStore } from './ui-state'
 import { until } from 'tests/unit/until'
+import { modelAvatar } from 'src/conversation/provider-inputs/model-avatar'
 
 beforeEach(async () => {
   await clearDatabaseAndStores()
@@ -17,6 +18,19 @@ describe('user-perfs', () => {
     const row = await db.reactives.get('#user-perfs')
     expect(Object.keys(row!.value as object)).toHaveLength(41)
     expect(row!.value).toEqual(JSON.parse(JSON.stringify(userPerfsDefaults)))
+  })
+
+  it('takes each stored setting its type allows and keeps the default of one stored as another type', async () => {
+    const allowed = {
+      darkMode: true, provider: { type: 'openai', settings: {} }, systemModel: null, scrollUpKeyV2: null,
+      regenerateCurrKey: { key: 'KeyR', withCtrl: true }, mdAutoFoldThreshold: 20, themeHue: 10, commonModelOptions: ['m1'],
+    }
+    const wrong = { model: 'gpt-4o', userAvatar: 'U', sendKey: 5, messageCatalog: 'yes', userInputDebounce: '30', mdNoMermaid: {} }
+    await db.reactives.put({ key: '#user-perfs', value: { ...allowed, ...wrong } })
+    const store = useUserPerfsStore()
+    await until(() => store.ready)
+    expect(store.perfs).toEqual({ ...userPerfsDefaults, ...allowed })
+    expect(() => modelAvatar(store.perfs.model!.name)).not.toThrow()
   })
 
   it('restores fresh copies that later changes cannot alter', async () => {

@@ -109,7 +109,8 @@ function makeDefaults(): UserPerfs {
 export const userPerfsDefaults: Readonly<UserPerfs> = Object.freeze(makeDefaults())
 
 export const useUserPerfsStore = defineStore('user-perfs', () => {
-  const [perfs, ready] = persistedReactive<UserPerfs>('#user-perfs', makeDefaults())
+  // the dark mode is "auto" or a boolean
+  const [perfs, ready] = persistedReactive<UserPerfs>('#user-perfs', makeDefaults(), ['darkMode'])
 
   function restore() {
     Object.assign(perfs, makeDefaults())
