@@ -34,8 +34,11 @@ export interface DrawnBlock {
 }
 
 export interface BlockRenderer {
-  /** The cleaned HTML of one block and its headings, numbered from `headingBase` + 1. */
-  render(text: string, headingBase: number): DrawnBlock
+  /**
+   * The cleaned HTML of one block and its headings, numbered from `headingBase` + 1; the source lines its
+   * elements are marked with count from `lineBase`, the line of the whole text the block starts on.
+   */
+  render(text: string, headingBase: number, lineBase?: number): DrawnBlock
 }
 
 interface HeadingEnv { headingBase?: number; headings?: CatalogHeading[] }
@@ -78,6 +81,17 @@ function keepMath(md: MarkdownIt) {
       ;(env.cleaned ??= []).push(html)
       return html
     }
+  }
+}
+
+const lineMark = 'data-line'
+
+/** Marks the blocks' elements with their lines in the whole text rather than in the block parsed alone. */
+function shiftLines(tokens: Token[], lineBase: number) {
+  if (!lineBase) return
+  for (const token of tokens) {
+    const line = token.attrGet(lineMark)
+    if (line !== null) token.attrSet(lineMark, String(Number(line) + lineBase))
   }
 }
 
@@ -178,9 +192,10 @@ export function blockRenderer(autoFoldThreshold: number, noMermaid: boolean): Bl
   // the preview numbers code lines here; were it not to, growing code is left to it
   const lines = md.options.highlight && drawnSample.includes('md-editor-code-line-numbered') ? growingCodeLines(hljs) : undefined
   const renderer: BlockRenderer = {
-    render(text, headingBase) {
+    render(text, headingBase, lineBase = 0) {
       const env: HeadingEnv & CleanEnv & { srcLines: string[] } = { srcLines: text.split('\n'), headingBase }
       const tokens = md.parse(text, env)
+      shiftLines(tokens, lineBase)
       const fence = openFence(tokens, env.srcLines)
       const draw = (options: MarkdownIt['options']) => md.renderer.render(tokens, options, env)
       if (fence && lines) {

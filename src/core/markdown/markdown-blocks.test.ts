@@ -66,6 +66,30 @@ describe('blockSplitter', () => {
       for (const cut of cuts) expect(split(text.slice(0, cut))).toEqual(markdownBlocks(text.slice(0, cut)))
     })
 
+  // a block drawn alone numbers its lines from its own start: these are added to give the lines of the whole text
+  it.each<[string, string, number[]]>([
+    ['paragraphs over several blank lines', 'one\ntwo\n\nthree\n\n\nfour', [0, 3, 6]],
+    ['blank lines before the first block', '\n\n  \nfirst\n\nsecond', [3, 5]],
+    ['a fence and a list that keep their blank lines', 'a\n\n```\nx\n\ny\n```\n\n- b\n\n  c\n\nd', [0, 2, 8, 12]],
+    ['CRLF line ends', 'a\r\n\r\nb\r\n\r\n\r\nc', [0, 2, 5]],
+    // the parser reads a carriage return alone as a line end
+    ['carriage returns alone', 'a\rb\n\nc\r\rd\n\ne', [0, 3, 7]],
+  ])('gives the line each block starts on, with %s', (_, text, lines) => {
+    const split = blockSplitter()
+    split(text)
+    expect(split.lines).toEqual(lines)
+  })
+
+  it.each(grown.concat('a\rb\n\nc\r\r```\nx\n\ny\n```\n\nd'))('gives the lines of %j as it grows as when it is cut whole', text => {
+    const split = blockSplitter()
+    for (let n = 1; n <= text.length; n++) {
+      const whole = blockSplitter()
+      whole(text.slice(0, n))
+      split(text.slice(0, n))
+      expect(split.lines, text.slice(0, n)).toEqual(whole.lines)
+    }
+  })
+
   it('splits again whole when the text is not the last one grown', () => {
     const split = blockSplitter()
     const first = split('a\n\nb\n\nc\n\nd')

@@ -55,6 +55,8 @@ const tabGroup = (info: string) => /\[(\w*)(?::[\w ]*)?\]/.exec(info)?.[1] ?? nu
  */
 interface Open {
   at: number; start: number; head?: string
+  /** The lines `at` and `start` are on. */
+  line: number; startLine: number
   fence: string | null; math: boolean; raw: RegExp | null; element: OpenElement | null; admonition: boolean; tabs: string | null
 }
 
@@ -62,16 +64,31 @@ interface Split {
   blocks: string[]
   /** Where each block starts in the text. */
   starts: number[]
+  /** The line each block starts on. */
+  lines: number[]
   /** The last line began inside a fence, math block or raw markup: as the text grows, the cut goes on from it. */
   open?: Open
 }
 
-/** The blocks of `text` from `from` on, where `from` starts a line outside any fence, math block or raw markup, or is `open`'s place. */
-function splitFrom(text: string, from: number, open?: Open): Split {
+// the parser ends a line at a carriage return alone too: one inside a line cut at line feeds
+function loneReturns(line: string): number {
+  let count = 0
+  for (let i = line.indexOf('\r'); i >= 0 && i < line.length - 1; i = line.indexOf('\r', i + 1)) count++
+  return count
+}
+
+/**
+ * The blocks of `text` from `from` on, the start of line `fromLine`, where `from` starts a line outside any fence,
+ * math block or raw markup, or is `open`'s place.
+ */
+function splitFrom(text: string, from: number, fromLine: number, open?: Open): Split {
   const blocks: string[] = []
   const starts: number[] = []
+  const lines: number[] = []
   let current: string[] = open?.head !== undefined ? [open.head] : []
   let start = open ? open.start : from
+  let startLine = open ? open.startLine : fromLine
+  let lineNumber = open ? open.line : fromLine
   let blanks = 0
   let fence: string | null = open ? open.fence : null
   let math = open ? open.math : false
@@ -85,6 +102,7 @@ function splitFrom(text: string, from: number, open?: Open): Split {
     if (current.length) {
       blocks.push(current.join('\n'))
       starts.push(start)
+      lines.push(startLine)
     }
     current = []
   }
@@ -94,8 +112,12 @@ function splitFrom(text: string, from: number, open?: Open): Split {
     const lineEnd = end < 0 ? text.length : end
     const line = text.slice(at, lineEnd)
     const lineStart = at
+    const lineAt = lineNumber
     at = lineEnd + 1
-    last = fence || math || raw ? { at: lineStart, start, count: current.length, fence, math, raw, element, admonition, tabs } : undefined
+    lineNumber += 1 + loneReturns(line)
+    last = fence || math || raw
+      ? { at: lineStart, start, line: lineAt, startLine, count: current.length, fence, math, raw, element, admonition, tabs }
+      : undefined
     if (fence) {
       current.push(line)
       if (closesFence(line, fence)) fence = null
@@ -123,7 +145,10 @@ function splitFrom(text: string, from: number, open?: Open): Split {
       else close()
       blanks = 0
     }
-    if (!current.length) start = lineStart
+    if (!current.length) {
+      start = lineStart
+      startLine = lineAt
+    }
     current.push(line)
     admonition = admonition ? !admonitionEnd.test(line) : admonitionOpen.test(line)
     tabs = opens ? tabGroup(line.slice(m[0].length)) : null
@@ -136,11 +161,11 @@ function splitFrom(text: string, from: number, open?: Open): Split {
     }
   }
   close()
-  if (!last) return { blocks, starts }
+  if (!last) return { blocks, starts, lines }
   // the block ends with that last line, which runs to the end of the text
   const block = blocks.at(-1)!
   const { count, ...state } = last
-  return { blocks, starts, open: { ...state, head: count ? block.slice(0, block.length - (text.length - last.at) - 1) : undefined } }
+  return { blocks, starts, lines, open: { ...state, head: count ? block.slice(0, block.length - (text.length - last.at) - 1) : undefined } }
 }
 
 /**
@@ -153,19 +178,33 @@ function splitFrom(text: string, from: number, open?: Open): Split {
  * or raw markup (what comes before it stays as it is), and the others are the very strings given before,
  * so comparing them costs nothing.
  */
-export function blockSplitter(): (text: string) => string[] {
+export function blockSplitter(): BlockSplitter {
   let text = ''
-  let split: Split = { blocks: [], starts: [] }
-  return next => {
-    if (!(next.length >= text.length && next.startsWith(text))) split = splitFrom(next, 0)
+  let split: Split = { blocks: [], starts: [], lines: [] }
+  const cut = (next: string) => {
+    if (!(next.length >= text.length && next.startsWith(text))) split = splitFrom(next, 0, 0)
     else if (next !== text) {
       const keep = split.open ? split.blocks.length - 1 : Math.max(0, split.blocks.length - 2)
-      const tail = split.open ? splitFrom(next, split.open.at, split.open) : splitFrom(next, keep ? split.starts[keep] : 0)
-      split = { blocks: [...split.blocks.slice(0, keep), ...tail.blocks], starts: [...split.starts.slice(0, keep), ...tail.starts], open: tail.open }
+      const tail = split.open
+        ? splitFrom(next, split.open.at, split.open.line, split.open)
+        : splitFrom(next, keep ? split.starts[keep] : 0, keep ? split.lines[keep] : 0)
+      split = {
+        blocks: [...split.blocks.slice(0, keep), ...tail.blocks],
+        starts: [...split.starts.slice(0, keep), ...tail.starts],
+        lines: [...split.lines.slice(0, keep), ...tail.lines],
+        open: tail.open,
+      }
     }
     text = next
     return split.blocks
   }
+  return Object.defineProperty(cut, 'lines', { get: () => split.lines }) as BlockSplitter
+}
+
+export interface BlockSplitter {
+  (text: string): string[]
+  /** Per block of the text cut last: the line it starts on, from 0, as the parser counts the lines of the whole text. */
+  readonly lines: readonly number[]
 }
 
 /** Link reference or footnote definitions: their references in other blocks would not find them. */

@@ -40,6 +40,8 @@ const texts: [string, string][] = [
   ['raw markup over blank lines', '<!--\nhidden\n\nstill hidden\n-->\n\n<pre>\nline\n\nline2\n</pre>\n\nafter'],
   ['definitions inside a quote and a list', 'See [x][a] and [y][b].\n\n> [a]: https://example.org/a\n\n- [b]: https://example.org/b\n\nEnd'],
   ['list items going on after blank lines', '- a\n\n\n  b\n\n- c\n\n  > q\n\n* d\n\ntext\n***\n\n- e\n- f\n---\n\nPara\n    lazy line'],
+  ['the same blocks at different places', 'Same.\n\n---\n\nSame.\n\n\n\n> Same.\n\n---\n\nSame.\n\n```\nSame.\n```\n\nSame.'],
+  ['carriage returns alone', 'one\rtwo\n\n```\nx\ry\n```\n\n- a\r- b\n\nend'],
   ['indented code and an open fence at the end', 'para\n\n    code line\n\n    more code\n\nafter\n\n```python\ndef f():\n    return 1\n'],
 ]
 
@@ -91,7 +93,8 @@ function shape(selector: string) {
         }
         flush(depth)
         const name = child.tagName.toLowerCase()
-        const attrs = ['href', 'src', 'title', 'checked', 'open', 'type', 'data-line-number']
+        // the source line of each block is what quoting a selection and code blocks' buttons read
+        const attrs = ['href', 'src', 'title', 'checked', 'open', 'type', 'data-line', 'data-line-number']
           .filter(a => child.hasAttribute(a) && !(a === 'href' && child.getAttribute(a)!.startsWith('#')))
           .map(a => `[${a}=${child.getAttribute(a)}]`)
         if (/^h[1-6]$/.test(name)) attrs.push(`#${child.id}`)

@@ -84,6 +84,31 @@ describe('selection toolbar', () => {
     await expect.poll(draftText).toBe('> Second bold\n\n')
   })
 
+  // drawn block by block, each block's lines still count from the start of the whole reply
+  it('quotes the source lines of a reply that is still streaming', async () => {
+    await context.close()
+    context = await newAppContext(browser)
+    const streamed = 'para one\n\npara two\n\n- item a\n- item b'
+    ;({ page, seeded } = await openMessages(context, async p => {
+      await p.waitForFunction(() => '__velkSession' in window)
+      const session = await p.evaluate(() => (window as unknown as { __velkSession: { id: string } }).__velkSession.id)
+      return seedDialog(p, [{
+        type: 'user', contents: [{ type: 'user-message', text: 'Write', items: [] }],
+        children: [{ type: 'assistant', status: 'streaming', generatingSession: session, contents: [{ type: 'assistant-message', text: streamed }], children: [draft()] }],
+      }])
+    }, { reload: false }))
+    await reply().locator('.block-markdown li').nth(1).waitFor()
+    await page.evaluate(id => {
+      const text = document.querySelector(`[data-message-id="${id}"] [data-test="message-text"]`)!
+      const from = [...text.querySelectorAll('p')].find(p => p.textContent === 'para two')!
+      const to = [...text.querySelectorAll('li')].find(li => li.textContent === 'item b')!
+      document.getSelection()!.setBaseAndExtent(from.firstChild!, 0, to.firstChild!, 6)
+      to.dispatchEvent(new MouseEvent('mouseup', { bubbles: true }))
+    }, seeded.ids[1])
+    await toolbar().locator('[data-test="selection-quote"]').click()
+    await expect.poll(draftText).toBe('> para two\n> \n> - item a\n> - item b\n\n')
+  })
+
   it('closes when the selection changes', async () => {
     await drag(0, false, 2, true)
     await page.evaluate(() => document.getSelection()!.removeAllRanges())
