@@ -41,6 +41,13 @@ describe('templateEngine rendering', () => {
     expect(await renderBoth('{{ v.constructor }}{{ v.toString }}', { v: {} })).toEqual({ sync: '', async: '' })
   })
 
+  it('writes nothing into the variables it is given, so the next template sees them unchanged', async () => {
+    const vars = { n: 'name', count: 1 }
+    const template = '{% increment n %}{% decrement count %}{% increment count %}{% increment hasOwnProperty %}{% assign n = 5 %}{% capture count %}x{% endcapture %}'
+    await renderBoth(template, vars)
+    expect(vars).toStrictEqual({ n: 'name', count: 1 })
+  })
+
   it('raises on a template that does not parse', async () => {
     expect(() => templateEngine.parseAndRenderSync('{% if a %}', {})).toThrow()
     await expect(templateEngine.parseAndRender('{% endfor %}', {})).rejects.toThrow()
@@ -68,6 +75,13 @@ describe('templateEngine with hostile templates', () => {
     ['a list pushed onto itself', '{% assign a = "x" | split: "," %}{% for i in (1..26) %}{% assign a = a | push: a %}{% endfor %}{{ a }}'],
     // 23 doublings stay below the longest text the runtime allows, so nothing but the limit stops them
     ['a text doubled by capture', '{% assign s = "xxxxxxxxxx" %}{% for i in (1..23) %}{% capture s %}{{ s }}{{ s }}{% endcapture %}{% endfor %}{{ s | size }}'],
+    // one filter over a huge list, or a chain of them, ran for many seconds past the limit
+    ['a filter going through a huge list item by item', '{{ (1..20000000) | where: "x", 1 | size }}'],
+    ['an expression filter over a huge list', '{{ (1..20000000) | where_exp: "x", "x == 1" | size }}'],
+    ['a chain of filters over a large list', `{% assign r = (1..1000000) %}{{ r${' | map: "x"'.repeat(40)} | size }}`],
+    ['a shuffle of a huge list', '{{ (1..20000000) | sample: 2 | size }}'],
+    ['a sort of a huge list', '{{ (1..20000000) | sort | size }}'],
+    ['a date format that writes far more than it is long', '{% assign f = "%c" %}{% for i in (1..22) %}{% assign f = f | append: f %}{% endfor %}{{ "now" | date: f | size }}'],
   ])('stops %s within the render limit, both ways', async (_name, template) => {
     const bound = templateLimits.renderLimit + 1500
     let start = Date.now()
@@ -82,6 +96,21 @@ describe('templateEngine with hostile templates', () => {
     const big = 'x'.repeat(10_000_000)
     expect(templateEngine.parseAndRenderSync('{% for i in (1..3) %}{% endfor %}{{ big | json }}', { big })).toHaveLength(big.length + 2)
     expect(templateEngine.parseAndRenderSync('{% capture c %}{{ big }}{% endcapture %}{{ c | size }}', { big })).toBe(String(big.length))
+  })
+
+  it('still sorts and filters an ordinary list', () => {
+    const items = Array.from({ length: 2000 }, (_, i) => ({ n: (i * 7919) % 2000 }))
+    expect(templateEngine.parseAndRenderSync('{{ items | sort: "n" | map: "n" | slice: 0, 3 | join: "," }}|{{ items | where: "n", 5 | size }}|{{ (1..5) | sort_natural | sample: 5 | size }}|{{ "2024-03-05T12:00:00" | date: "%Y-%m-%d %%" }}', { items })).toBe('0,1,2|1|5|2024-03-05 %')
+  })
+
+  it('lets no template reach or change a prototype through the loop variables or the counters', async () => {
+    const probe = '{{ forloop.constructor }}{{ forloop.__proto__.next }}{{ forloop.__proto__.__proto__.valueOf }}{{ forloop.hasOwnProperty }}{{ forloop.toString }}'
+    const template = `{% for i in (1..1) %}${probe}{% endfor %}{% tablerow i in (1..1) %}{{ tablerowloop.__proto__.next }}{% endtablerow %}{% assign e = empty %}{{ e.constructor }}`
+    const want = '<tr class="row1"><td class="col1"></td></tr>'
+    expect(await renderBoth(template)).toEqual({ sync: want, async: want })
+    // a prototype changed above would show in every later loop
+    expect(templateEngine.parseAndRenderSync('{% for i in (1..2) %}[{{ forloop.__proto__.i }}{{ forloop.index }}]{% endfor %}')).toBe('[1][2]')
+    expect(await renderBoth('{% increment __proto__ %}{% increment __proto__ %}{% decrement constructor %}')).toEqual({ sync: '01-1', async: '01-1' })
   })
 
   it('refuses a template longer than the parse limit', () => {

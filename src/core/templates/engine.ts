@@ -1,4 +1,4 @@
-import { CaptureTag, Liquid, filters, type Context, type FilterImplOptions, type FS } from 'liquidjs'
+import { CaptureTag, Context, Drop, Liquid, filters, type FilterImplOptions, type FS } from 'liquidjs'
 
 /** Templates come from imports and sync, so no template may read another file or address. */
 export const includeRefusedMessage = 'Templates cannot include other templates (include, render and layout are not available)'
@@ -75,7 +75,64 @@ for (const [name, wrapsItem] of [['push', true], ['unshift', true], ['concat', f
   })
 }
 
+/**
+ * The render limit is looked at between tags only, while one filter over a huge list (a range costs
+ * one unit an item) or a chain of them ran for many seconds: it is looked at before every filter and
+ * at every step of those that go through a list item by item. A sort takes no such steps; it is
+ * charged for the comparisons it makes instead, and a date format for the conversions in it.
+ */
+function* stepped(ctx: Context, steps: Iterator<unknown, unknown, unknown>): Generator<unknown, unknown, unknown> {
+  let step = steps.next()
+  while (!step.done) {
+    ctx.renderLimit.check()
+    step = steps.next(yield step.value)
+  }
+  return step.value
+}
+// how the engine tells a filter that takes steps from one that returns its value
+const takesSteps = (value: unknown): value is Iterator<unknown, unknown, unknown> =>
+  typeof value === 'object' && value !== null && ['next', 'throw', 'return'].every(m => typeof (value as Record<string, unknown>)[m] === 'function')
+const sorting = new Set(['sort', 'sort_natural', 'sample'])
+// a date conversion is written with two characters, yet may write some twenty and take microseconds
+const conversionCost = 64
+for (const [name, options] of Object.entries(liquid.filters)) {
+  const handler = typeof options === 'function' ? options : options.handler
+  const raw = typeof options !== 'function' && options.raw
+  liquid.registerFilter(name, {
+    raw,
+    handler(this: FilterThis, value: unknown, ...args: unknown[]) {
+      this.context.renderLimit.check()
+      if (sorting.has(name) && (Array.isArray(value) || typeof value === 'string') && value.length > 1) {
+        this.context.memoryLimit.use(value.length * Math.ceil(Math.log2(value.length)))
+      }
+      if (name === 'date' && typeof args[0] === 'string') {
+        this.context.memoryLimit.use(conversionCost * (args[0].match(/%/g)?.length ?? 0))
+      }
+      const result: unknown = handler.call(this, value, ...args)
+      return takesSteps(result) ? stepped(this.context, result) : result
+    },
+  })
+}
+
+/**
+ * A drop answers every name it has, inherited ones included: `forloop.constructor` called the
+ * class and `forloop.__proto__.next` wrote into the loop prototype every later render shares.
+ */
+const readProperty = Context.prototype.readProperty
+Context.prototype.readProperty = function (this: Context, obj, key) {
+  const name = key instanceof Drop ? key.valueOf() : key
+  if (obj instanceof Drop && typeof name === 'string' && name in Object.prototype) return undefined
+  return readProperty.call(this, obj, key)
+}
+
 export type TemplateVariables = Record<string, unknown>
+
+/**
+ * increment and decrement write into the variables themselves, which a caller may hand to its next
+ * template, and read what they count from any name, `__proto__` included: each render counts in a
+ * copy that inherits nothing.
+ */
+const ownCopy = (variables: TemplateVariables): TemplateVariables => Object.assign(Object.create(null) as TemplateVariables, variables)
 
 /**
  * The one template engine of the application. Both operations parse anew on
@@ -84,9 +141,9 @@ export type TemplateVariables = Record<string, unknown>
  */
 export const templateEngine = {
   parseAndRender(template: string, variables: TemplateVariables = {}): Promise<string> {
-    return liquid.parseAndRender(template, variables) as Promise<string>
+    return liquid.parseAndRender(template, ownCopy(variables)) as Promise<string>
   },
   parseAndRenderSync(template: string, variables: TemplateVariables = {}): string {
-    return liquid.parseAndRenderSync(template, variables) as string
+    return liquid.parseAndRenderSync(template, ownCopy(variables)) as string
   },
 }
