@@ -150,11 +150,13 @@ describe('reading defaults and updates', () => {
     ['null', null, []],
     ['a text', 'subs', []],
     ['a list with missing entries', [null, { id: 's1', provider: null, modelMap: { m: 'm' } }, 'x'], [{ id: 's1', provider: null, modelMap: { m: 'm' } }]],
+    ['a list of entries without a model map', [{ id: 's1', provider: null }, { id: 's2', provider: null, modelMap: 'm' }, { id: 's3', provider: null, modelMap: { m: 'm' } }],
+      [{ id: 's1', provider: null, modelMap: {} }, { id: 's2', provider: null, modelMap: {} }, { id: 's3', provider: null, modelMap: { m: 'm' } }]],
   ])('reads a custom provider whose subproviders are %s as a list its editor can draw and add to', async (_, subproviders, read) => {
     await db.providers.add({ id: 'p1', name: 'P', avatar: { type: 'text', text: 'P' }, subproviders } as never)
     const [provider] = await db.providers.toArray()
     expect(provider!.subproviders).toEqual(read)
-    expect(provider!.subproviders.flatMap(s => modelMapToList(s.modelMap))).toEqual(read.length ? ['m'] : [])
+    expect(provider!.subproviders.flatMap(s => modelMapToList(s.modelMap))).toEqual(read.some(s => s.modelMap.m) ? ['m'] : [])
     provider!.subproviders.push({ id: 's2', provider: null, modelMap: {} })
   })
 

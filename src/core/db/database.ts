@@ -75,6 +75,8 @@ function installReadingDefaults(db: AppDatabase) {
     if (!p) return p
     if (!Array.isArray(p.subproviders)) p.subproviders = []
     else if (!p.subproviders.every(isObject)) p.subproviders = p.subproviders.filter(isObject)
+    // every model list and routing reads the names of each subprovider's map
+    for (const sub of p.subproviders) if (!isObject(sub.modelMap) || Array.isArray(sub.modelMap)) sub.modelMap = {}
     return p
   })
 }
