@@ -5,7 +5,7 @@ import { waitForRow } from '../support/idb'
 import { startModelServer, type ModelServer } from '../../stand-ins/model-server'
 import { appUrl } from '../support/browser'
 import {
-  chainTexts, dialogPath, input, items, linearDialog, openNewDialog, seedDialog, sendButton, setPerfs, storedChain, textOf, typeDraft,
+  chainTexts, dialogPath, input, items, linearDialog, messages, openNewDialog, seedDialog, sendButton, setPerfs, storedChain, textOf, typeDraft,
   type MessageRow,
 } from './helpers'
 
@@ -35,6 +35,24 @@ describe('sending', () => {
     const sent = server.generations().at(-1)!.json as { messages: { role: string; content: unknown }[] }
     expect(sent.messages.filter(m => m.role === 'user').length).toBe(2)
     await expect.poll(() => items(page).count()).toBe(5)
+    await context.close()
+  })
+
+  it('sends a draft once however quickly the send key or button is pressed again', async () => {
+    const { context, page, dialogId } = await openNewDialog(browser, server)
+    server.queue({ text: 'first answer' }, { text: 'second answer' })
+    await typeDraft(page, dialogId, 'asked once')
+    await input(page).press('Control+Enter')
+    await input(page).press('Control+Enter')
+    await waitForRow<MessageRow>(page, 'messages', m => m.type === 'assistant' && m.status === 'default')
+    await typeDraft(page, dialogId, 'asked twice')
+    await sendButton(page).click()
+    await sendButton(page).click({ force: true })
+    // a second reply to either question would take the other's answer or find none queued
+    await expect.poll(() => chainTexts(page, dialogId), { timeout: 10_000 }).toEqual(
+      ['asked once', 'first answer', 'asked twice', 'second answer', ''])
+    expect(server.generations()).toHaveLength(2)
+    expect((await messages(page)).filter(m => m.type === 'assistant')).toHaveLength(2)
     await context.close()
   })
 
