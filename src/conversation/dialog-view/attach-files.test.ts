@@ -46,6 +46,16 @@ describe('sortAttachments', () => {
     expect(items[0].contentBuffer?.byteLength).toBe(10)
   })
 
+  it('stores an image it cannot re-encode as it is, and still attaches the others', async () => {
+    const d = deps({ downscale: vi.fn(async () => { throw new Error('The source image could not be decoded.') }) })
+    const photo = binary(600 * 1024, 'photo.heic', 'image/heic')
+    const notes = new File(['kept'], 'notes.txt', { type: 'text/plain' })
+    const { items } = await sortAttachments([photo, notes], ['image/*'], d)
+    expect(items.map(i => [i.name, i.mimeType, i.contentBuffer?.byteLength ?? i.contentText])).toEqual([
+      ['notes.txt', undefined, 'kept'], ['photo.heic', 'image/heic', 600 * 1024],
+    ])
+  })
+
   it('refuses an accepted file over the limit, tells once, and still attaches the others', async () => {
     const d = deps({ maxBytes: 2048 })
     const huge = binary(3000, 'huge.png', 'image/png')

@@ -38,7 +38,10 @@ export async function sortAttachments(files: readonly File[], accepted: readonly
         deps.tooLarge(file)
         continue
       }
-      const stored = isImage(file.type) && file.size > imageReencodeBytes ? await deps.downscale(file, imagePixelBudget) : file
+      // a picture this browser cannot decode (a phone's HEIC photo) goes as it is, within the limit all the same
+      const stored = isImage(file.type) && file.size > imageReencodeBytes
+        ? await deps.downscale(file, imagePixelBudget).catch(() => file)
+        : file
       binaries.push({ type: 'file', name: file.name, mimeType: stored.type, contentBuffer: await stored.arrayBuffer() })
     } else {
       unparsed.push(file)

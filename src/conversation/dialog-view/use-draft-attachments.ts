@@ -17,8 +17,25 @@ const attach = (draftId: string, items: NewItem[]) =>
  * field and for pasted files.
  */
 export function useDraftAttachments(draftId: () => string | undefined, acceptedTypes: () => readonly string[]) {
+  // files are read and pictures re-encoded for a while after they are chosen: a send meanwhile waits for them
+  const running = new Set<Promise<unknown>>()
+  function track<T>(task: Promise<T>): Promise<T> {
+    running.add(task)
+    void task.catch(() => {}).finally(() => running.delete(task))
+    return task
+  }
+
+  /** Resolves once every attachment begun so far is stored (or has failed). */
+  async function settled(): Promise<void> {
+    while (running.size) await Promise.allSettled([...running])
+  }
+
   /** Attaches what is text or taken by the model; gives the files left for the plugins' file parsers. */
-  async function attachFiles(files: File[]): Promise<File[]> {
+  function attachFiles(files: File[]): Promise<File[]> {
+    return track(readAndAttach(files))
+  }
+
+  async function readAndAttach(files: File[]): Promise<File[]> {
     const target = draftId()
     if (!target || !files.length) return []
     const maxSize = buildSettings.maxAttachmentSizeMB
@@ -41,11 +58,11 @@ export function useDraftAttachments(draftId: () => string | undefined, acceptedT
       return
     }
     const name = translate('dialogView.pastedText', { text: truncateDisplay(plan.text, 12) })
-    void attach(target, [{ type: 'text', name, contentText: plan.text }])
+    void track(attach(target, [{ type: 'text', name, contentText: plan.text }]))
   }
 
   window.addEventListener('paste', onPaste)
   onScopeDispose(() => window.removeEventListener('paste', onPaste))
 
-  return { attachFiles }
+  return { attachFiles, settled }
 }

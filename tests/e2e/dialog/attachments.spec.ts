@@ -3,7 +3,7 @@ import type { Browser, Page } from 'playwright-core'
 import { launchBrowser } from '../support/browser'
 import { waitForRow } from '../support/idb'
 import { startModelServer, type ModelServer } from '../../stand-ins/model-server'
-import { input, items, openNewDialog, storedChain, storedItems, type ItemRow } from './helpers'
+import { input, items, openNewDialog, storedChain, storedItems, typeDraft, type ItemRow } from './helpers'
 
 let browser: Browser
 let server: ModelServer
@@ -73,6 +73,33 @@ describe('attachments', () => {
     expect(body).toContain('data:image/webp;base64,')
     await expect.poll(() => strip(page).count()).toBe(0)
     await expect.poll(() => items(page).first().locator('[data-test=message-image]').count()).toBe(1)
+    await context.close()
+  })
+
+  it('sends a picture chosen just before the send along with the text, though it is still being re-encoded', async () => {
+    const { context, page, dialogId } = await openNewDialog(browser, server)
+    server.queue({ text: 'seen it' })
+    await typeDraft(page, dialogId, 'look at this')
+    await page.evaluate(async size => {
+      const canvas = document.createElement('canvas')
+      canvas.width = canvas.height = size
+      const ctx = canvas.getContext('2d')!
+      const pixels = ctx.createImageData(size, size)
+      for (let i = 0; i < pixels.data.length; i++) pixels.data[i] = i % 4 === 3 ? 255 : Math.floor(Math.random() * 256)
+      ctx.putImageData(pixels, 0, 0)
+      const blob = await new Promise<Blob>(resolve => canvas.toBlob(b => resolve(b!), 'image/png'))
+      const transfer = new DataTransfer()
+      transfer.items.add(new File([blob], 'noise.png', { type: 'image/png' }))
+      const chooser = document.querySelector<HTMLInputElement>('[data-test=add-image-input]')!
+      chooser.files = transfer.files
+      chooser.dispatchEvent(new Event('change', { bubbles: true }))
+      document.querySelector<HTMLElement>('[data-test=send-btn]')!.click()
+    }, 1200)
+    await expect.poll(() => server.generations().length, { timeout: 15_000 }).toBe(1)
+    expect(JSON.stringify(server.generations()[0].json)).toContain('data:image/webp;base64,')
+    const [sent] = await storedChain(page, dialogId)
+    expect(sent.status).toBe('default')
+    expect((await storedItems(page)).map(i => [i.name, i.references, sent.contents[0].items?.includes(i.id)])).toEqual([['noise.png', 1, true]])
     await context.close()
   })
 
