@@ -18,6 +18,16 @@ describe('enterAction', () => {
   ])('%s with %j: %s', (sendKey, press, action) => {
     expect(enterAction(sendKey, press)).toBe(action)
   })
+
+  it.each<[SendKey, Parameters<typeof enterAction>[1]]>([
+    ['enter', { ...none, isComposing: true }],
+    ['enter', { ...none, keyCode: 229 }],
+    ['enter', { ...ctrl, keyCode: 229 }],
+    ['ctrl+enter', { ...ctrl, isComposing: true }],
+    ['shift+enter', { ...shift, keyCode: 229 }],
+  ])('leaves the Enter of an input method to it: %s with %j', (sendKey, press) => {
+    expect(enterAction(sendKey, press)).toBe('default')
+  })
 })
 
 describe('editorCodePaste', () => {

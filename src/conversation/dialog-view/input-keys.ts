@@ -10,7 +10,13 @@ export type SendKey = UserPerfs['sendKey']
  */
 export type EnterAction = 'send' | 'send-consume' | 'newline' | 'default'
 
-export function enterAction(sendKey: SendKey, press: { ctrlKey: boolean; shiftKey: boolean }): EnterAction {
+export function enterAction(
+  sendKey: SendKey,
+  press: { ctrlKey: boolean; shiftKey: boolean; isComposing?: boolean; keyCode?: number },
+): EnterAction {
+  // the Enter that picks a word of an input method belongs to it; some browsers end the
+  // composition first and mark that press only by the key code 229
+  if (press.isComposing || press.keyCode === 229) return 'default'
   switch (sendKey) {
     case 'ctrl+enter': return press.ctrlKey ? 'send' : 'default'
     case 'shift+enter': return press.shiftKey ? 'send' : 'default'
