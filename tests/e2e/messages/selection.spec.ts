@@ -109,6 +109,28 @@ describe('selection toolbar', () => {
     await expect.poll(draftText).toBe('> para two\n> \n> - item a\n> - item b\n\n')
   })
 
+  it('quotes a selection that ends inside a code block without the names of the block\'s buttons', async () => {
+    await context.close()
+    context = await newAppContext(browser)
+    ;({ page, seeded } = await openMessages(context, p => seedDialog(p, [{
+      type: 'user', contents: [{ type: 'user-message', text: 'Show code', items: [] }],
+      children: [{ type: 'assistant', contents: [{ type: 'assistant-message', text: 'Intro line.\n\n```js\nconst answer = 42\n```' }], children: [draft()] }],
+    }])))
+    await reply().locator('[data-test="convert-code-block"]').waitFor()
+    await page.evaluate(id => {
+      const text = document.querySelector(`[data-message-id="${id}"] [data-test="message-text"]`)!
+      const from = text.querySelector('p')!.firstChild!
+      const walker = document.createTreeWalker(text.querySelector('pre code')!, NodeFilter.SHOW_TEXT)
+      let to: Node | null = walker.nextNode()
+      while (to && !to.textContent!.includes('answer')) to = walker.nextNode()
+      document.getSelection()!.setBaseAndExtent(from, 0, to!, to!.textContent!.length)
+      text.dispatchEvent(new MouseEvent('mouseup', { bubbles: true }))
+    }, seeded.ids[1])
+    await toolbar().locator('[data-test="selection-quote"]').click()
+    await expect.poll(draftText).toMatch(/^> Intro line\.\n[\s\S]*const answer/)
+    expect(await draftText()).not.toMatch(/content_copy|convert_to_text|unfold|\bjs\b/)
+  })
+
   it('closes when the selection changes', async () => {
     await drag(0, false, 2, true)
     await page.evaluate(() => document.getSelection()!.removeAllRanges())
