@@ -111,4 +111,14 @@ describe('ConvertArtifactDialog', () => {
     await settle()
     expect(result).toHaveBeenCalledWith(expected)
   })
+
+  it.each(['name', 'lang'])('keeps open on the Enter that picks a word of an input method in the %s field', async name => {
+    const { result } = await open(ConvertArtifactDialog, { lang: 'ts' })
+    await setField(name, 'ni')
+    const composing = [{ isComposing: true, keyCode: 229 }, { isComposing: false, keyCode: 229 }]
+    for (const press of composing) field(name).dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, ...press }))
+    await settle()
+    expect(result).not.toHaveBeenCalled()
+    expect(inBody('[data-test="convert-artifact-dialog"]')).not.toBeNull()
+  })
 })
