@@ -35,6 +35,27 @@ async function exchange(replyText: string, question = 'Write it') {
 const code = 'def add(a, b):\n    return a + b'
 const withBlock = `Here it is:\n\n\`\`\`python\n${code}\n\`\`\`\n\nEnjoy.`
 
+describe('extractArtifact of a reply still streaming', () => {
+  it('keeps the link line in place when the reply goes on and ends', async () => {
+    server.queue({ text: [withBlock], hold: true })
+    const controller = new AbortController()
+    await typeDraft(s.draftId, 'Write it')
+    const sending = sendMessage(s.dialogId, { ...s.hooks, signal: controller.signal })
+    let replyId = ''
+    await until(async () => {
+      replyId = (await db.dialogs.get(s.dialogId))!.msgTree[s.draftId]?.[0] ?? ''
+      const r = replyId && await db.messages.get(replyId)
+      return !!r && mainText(r) === withBlock
+    })
+    const id = await extractArtifact(await message(replyId), code, code, { name: 'add.py', reserveOriginal: false }, deps())
+    controller.abort()
+    await sending
+    const stored = await message(replyId)
+    expect(stored.status).toBe('failed')
+    expect(mainText(stored)).toBe(withBlock.replace(code, artifactLinkLine(id!, 'add.py')))
+  })
+})
+
 describe('copyDialogMarkdown', () => {
   it('puts the chain without the draft on the clipboard, exactly', async () => {
     const reply = await exchange('Hello', 'Hi')

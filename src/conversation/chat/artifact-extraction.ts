@@ -8,6 +8,7 @@ import type { ChatModel } from 'src/conversation/models/ai-adapter'
 import { artifactExtractionPrompt, fileNamingPrompt, type ArtifactExtractionAnswer } from 'src/conversation/prompts'
 import { boundedMatch } from './bounded-match'
 import { chainContents } from './chain'
+import { editLiveContents } from './live-replies'
 import { askSystemModel } from './system-model'
 
 /** Fields laid over a new artifact's defaults. */
@@ -65,6 +66,11 @@ const mainContentIndex = (message: Pick<Message, 'contents'>) => (Array.isArray(
   .findIndex(c => c?.type === 'assistant-message' || c?.type === 'user-message')
 
 async function replaceInMessage(messageId: string, pattern: ArtifactPattern, line: string): Promise<void> {
+  // a reply this tab still generates is written from its contents in memory, which must carry the line too
+  editLiveContents(messageId, contents => {
+    const content = contents[mainContentIndex({ contents })]
+    if (content && content.type !== 'assistant-tool') content.text = replaceSpan(content.text ?? '', pattern, line)
+  })
   await db.transaction('rw', db.messages, async () => {
     const message = await db.messages.get(messageId)
     if (!message) return

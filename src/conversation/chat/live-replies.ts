@@ -22,6 +22,19 @@ export interface LiveReply {
 // each content is copied one level deep: the stream replaces text fields and tool entry fields, never inside them
 const snapshot = (contents: MessageContent[]) => contents.map(c => ({ ...c }) as MessageContent)
 
+// the contents a reply of this tab is generated into, while it is: an edit of the stored reply
+// must be made there too, or the reply's next write puts the old text back
+const generating = new Map<string, { contents: MessageContent[]; changed: () => void }>()
+
+/** Edits the in-memory contents of a reply this tab is generating; false when it generates none by that id. */
+export function editLiveContents(id: string, edit: (contents: MessageContent[]) => void): boolean {
+  const held = generating.get(id)
+  if (!held) return false
+  edit(held.contents)
+  held.changed()
+  return true
+}
+
 export function startLiveReply(id: string, contents: MessageContent[]): LiveReply {
   let frame = 0
   let timer: ReturnType<typeof setTimeout> | undefined
@@ -34,7 +47,7 @@ export function startLiveReply(id: string, contents: MessageContent[]): LiveRepl
     if (!ended) snapshots.set(id, snapshot(contents))
   }
   snapshots.set(id, snapshot(contents))
-  return {
+  const live: LiveReply = {
     changed() {
       if (ended || frame || timer) return
       if (typeof requestAnimationFrame === 'function') frame = requestAnimationFrame(take)
@@ -43,9 +56,12 @@ export function startLiveReply(id: string, contents: MessageContent[]): LiveRepl
     end() {
       take()
       ended = true
+      if (generating.get(id)?.contents === contents) generating.delete(id)
       setTimeout(() => snapshots.delete(id), keepAfterEnd)
     },
   }
+  generating.set(id, { contents, changed: live.changed })
+  return live
 }
 
 /** This tab produced the reply and holds its contents, or did until a moment ago. */
