@@ -170,6 +170,15 @@ describe('sending', () => {
     expect(requestBody(0).messages.at(-1)).toEqual({ role: 'user', content: 'attached' })
   })
 
+  it('sends a draft once when two sends of it begin together, as from two tabs', async () => {
+    server.defaultReply = { text: 'ok' }
+    await typeDraft(s.draftId, 'Hi')
+    const replies = await Promise.all([sendMessage(s.dialogId, s.hooks), sendMessage(s.dialogId, s.hooks)])
+    expect(replies.filter(Boolean)).toHaveLength(1)
+    expect(server.generations()).toHaveLength(1)
+    expect((await db.dialogs.get(s.dialogId))!.msgTree[s.draftId]).toHaveLength(1)
+  })
+
   describe('the new-user hint', () => {
     /** Five exchanges already: the chain is "$root", ten messages and the draft. */
     async function longDialog() {

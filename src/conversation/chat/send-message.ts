@@ -68,8 +68,14 @@ export async function sendMessage(dialogId: string, hooks: SendHooks): Promise<s
     }
   }
 
+  // another tab, or a second press, may have sent this draft since it was read: only one send marks it
+  const marked = await db.transaction('rw', db.messages, async () => {
+    if ((await db.messages.get(draft.id))?.status !== 'inputing') return false
+    await db.messages.update(draft.id, { status: 'default' })
+    return true
+  })
+  if (!marked) return undefined
   hooks.hidePromptVars?.()
-  await db.messages.update(draft.id, { status: 'default' })
   hooks.scrollToBottom?.()
   const replyId = await streamReply(scope, draft.id, hooks)
 
