@@ -13,9 +13,12 @@ beforeEach(() => server.reset())
 
 const strip = (page: Page) => page.locator('[data-test=draft-attachments]')
 
-/** Hands a picture drawn in the page (noise, so it compresses badly) to the image chooser. */
-async function chooseDrawnPng(page: Page, side: number) {
-  return page.evaluate(async size => {
+/**
+ * Hands a picture drawn in the page (noise, so it compresses badly) to the image chooser; with `thenSend`,
+ * presses Send in the same moment, while the picture is still being read.
+ */
+async function chooseDrawnPng(page: Page, side: number, thenSend = false) {
+  return page.evaluate(async ([size, send]) => {
     const canvas = document.createElement('canvas')
     canvas.width = canvas.height = size
     const ctx = canvas.getContext('2d')!
@@ -28,8 +31,9 @@ async function chooseDrawnPng(page: Page, side: number) {
     const chooser = document.querySelector<HTMLInputElement>('[data-test=add-image-input]')!
     chooser.files = transfer.files
     chooser.dispatchEvent(new Event('change', { bubbles: true }))
+    if (send) document.querySelector<HTMLElement>('[data-test=send-btn]')!.click()
     return blob.size
-  }, side)
+  }, [side, thenSend] as const)
 }
 
 /** A paste event carrying the given clipboard entries, dispatched where the focus is. */
@@ -80,21 +84,7 @@ describe('attachments', () => {
     const { context, page, dialogId } = await openNewDialog(browser, server)
     server.queue({ text: 'seen it' })
     await typeDraft(page, dialogId, 'look at this')
-    await page.evaluate(async size => {
-      const canvas = document.createElement('canvas')
-      canvas.width = canvas.height = size
-      const ctx = canvas.getContext('2d')!
-      const pixels = ctx.createImageData(size, size)
-      for (let i = 0; i < pixels.data.length; i++) pixels.data[i] = i % 4 === 3 ? 255 : Math.floor(Math.random() * 256)
-      ctx.putImageData(pixels, 0, 0)
-      const blob = await new Promise<Blob>(resolve => canvas.toBlob(b => resolve(b!), 'image/png'))
-      const transfer = new DataTransfer()
-      transfer.items.add(new File([blob], 'noise.png', { type: 'image/png' }))
-      const chooser = document.querySelector<HTMLInputElement>('[data-test=add-image-input]')!
-      chooser.files = transfer.files
-      chooser.dispatchEvent(new Event('change', { bubbles: true }))
-      document.querySelector<HTMLElement>('[data-test=send-btn]')!.click()
-    }, 1200)
+    await chooseDrawnPng(page, 1200, true)
     await expect.poll(() => server.generations().length, { timeout: 15_000 }).toBe(1)
     expect(JSON.stringify(server.generations()[0].json)).toContain('data:image/webp;base64,')
     const [sent] = await storedChain(page, dialogId)
