@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
 import { appUrl, launchBrowser } from '../support/browser'
+import { wideContentLayout, wideFormula } from '../support/wide-content'
 import {
   artifact, editor, editorText, openWorkspace, query, saveDialogs, setPerf, tab, tabMenu, texts, typeInEditor, waitForArtifact,
 } from './artifacts-helpers'
@@ -157,36 +158,16 @@ describe('the editor\'s modes and switches', () => {
   it('keeps a wide table and a long formula of a Markdown artifact within the view, each scrolling on its own', async () => {
     const columns = Array.from({ length: 12 }, (_, i) => `Long header name ${i}`)
     const table = `| ${columns.join(' | ')} |\n|${'---|'.repeat(12)}\n| ${columns.map(() => 'v').join(' | ')} |`
-    const formula = `$$\n${Array.from({ length: 60 }, (_, i) => `x_{${i}}`).join(' + ')}\n$$`
     const { page } = await openWorkspace(browser, {
-      artifacts: [{ id: 'm1', name: 'wide', language: 'md', versions: [`${table}\n\n${formula}\n\nAfter them.`], open: true }],
+      artifacts: [{ id: 'm1', name: 'wide', language: 'md', versions: [`${table}\n\n${wideFormula}\n\nAfter them.`], open: true }],
     }, { width: 1000 })
     const view = page.locator('[data-test=artifact-markdown-view]')
     await view.locator('th').first().waitFor()
     await view.locator('.katex-display').waitFor()
-    const layout = await view.evaluate(view => {
-      const text = view.querySelector('.md-editor-preview')!.getBoundingClientRect()
-      const th = view.querySelector('th')!
-      const style = getComputedStyle(th)
-      // the nearest element that keeps the content within its own width
-      const holder = (el: Element) => {
-        for (let e: Element | null = el; e && e !== view; e = e.parentElement) if (e.scrollWidth > e.clientWidth + 1) return e
-        return null
-      }
-      const placed = (el: Element) => {
-        const h = holder(el)
-        return { right: Math.round(h?.getBoundingClientRect().right ?? Infinity) <= Math.round(text.right) + 1, scrolls: !!h && /auto|scroll/.test(getComputedStyle(h).overflowX) }
-      }
-      return {
-        headerLines: Math.round((th.clientHeight - parseFloat(style.paddingTop) - parseFloat(style.paddingBottom)) / (parseFloat(style.lineHeight) || 24)),
-        table: placed(view.querySelector('table')!),
-        formula: placed(view.querySelector('.katex-display')!),
-        viewOverflows: view.scrollWidth > view.clientWidth,
-      }
-    })
+    const layout = await wideContentLayout(view, '.md-editor-preview')
     // a header cell breaks between its four words at most, never a letter per line
     expect(layout.headerLines).toBeLessThanOrEqual(4)
-    expect(layout).toMatchObject({ table: { right: true, scrolls: true }, formula: { right: true, scrolls: true }, viewOverflows: false })
+    expect(layout).toMatchObject({ table: { right: true, scrolls: true }, formula: { right: true, scrolls: true }, overflows: false })
   })
 
   it('writes the readable and writable switches', async () => {

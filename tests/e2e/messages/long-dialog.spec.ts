@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
 import { launchBrowser, newAppContext } from '../support/browser'
+import { wideContentLayout, wideFormula } from '../support/wide-content'
 import { draft, itemOf, openMessages, parses, seedDialog, type SeedMessage } from './seed'
 
 let browser: Browser
@@ -54,35 +55,16 @@ it('keeps a wide table and a long formula within the reply, each scrolling on it
   const context = await newAppContext(browser)
   const columns = Array.from({ length: 30 }, (_, i) => `column${i}`)
   const table = `| ${columns.join(' | ')} |\n|${'---|'.repeat(30)}\n| ${columns.map(() => 'v').join(' | ')} |`
-  const formula = `$$\n${Array.from({ length: 60 }, (_, i) => `x_{${i}}`).join(' + ')}\n$$`
   const { page, seeded } = await openMessages(context, p => seedDialog(p, [{
     type: 'user', contents: [{ type: 'user-message', text: 'Wide content', items: [] }],
-    children: [{ type: 'assistant', contents: [{ type: 'assistant-message', text: `${table}\n\n${formula}\n\nAfter them.` }], children: [draft()] }],
+    children: [{ type: 'assistant', contents: [{ type: 'assistant-message', text: `${table}\n\n${wideFormula}\n\nAfter them.` }], children: [draft()] }],
   }]))
   const reply = itemOf(page, seeded.ids[1])
   await reply.locator('[data-test="message-text"] th').first().waitFor()
   await reply.locator('[data-test="message-text"] .katex-display').waitFor()
-  const layout = await reply.evaluate(item => {
-    const text = item.querySelector('[data-test="message-text"]')!.getBoundingClientRect()
-    const th = item.querySelector('th')!
-    // the nearest element that keeps the content within its own width
-    const holder = (el: Element) => {
-      for (let e: Element | null = el; e && e !== item; e = e.parentElement) if (e.scrollWidth > e.clientWidth + 1) return e
-      return null
-    }
-    const placed = (el: Element) => {
-      const h = holder(el)
-      return { right: Math.round(h?.getBoundingClientRect().right ?? Infinity) <= Math.round(text.right) + 1, scrolls: !!h && /auto|scroll/.test(getComputedStyle(h).overflowX) }
-    }
-    return {
-      headerLines: th.getBoundingClientRect().height / (parseFloat(getComputedStyle(th).lineHeight) || 24),
-      table: placed(item.querySelector('table')!),
-      formula: placed(item.querySelector('.katex-display')!),
-      itemOverflows: item.scrollWidth > item.clientWidth,
-    }
-  })
+  const layout = await wideContentLayout(reply, '[data-test="message-text"]')
   // a header cell holds its word on one line, not a letter per line
-  expect(layout.headerLines).toBeLessThan(2.7)
-  expect(layout).toMatchObject({ table: { right: true, scrolls: true }, formula: { right: true, scrolls: true }, itemOverflows: false })
+  expect(layout.headerLines).toBeLessThanOrEqual(1)
+  expect(layout).toMatchObject({ table: { right: true, scrolls: true }, formula: { right: true, scrolls: true }, overflows: false })
   await context.close()
 })
