@@ -5,11 +5,13 @@ import { generateId, plainClone } from 'src/core/utils'
 /** What a caller gives for a new attachment, quote or tool result. */
 export type NewItem = Pick<StoredItem, 'type'> & Partial<Pick<StoredItem, 'name' | 'contentText' | 'mimeType' | 'contentBuffer'>>
 
-/** Item ids a content lists, once per listing. */
+/**
+ * Item ids a content lists, once per listing. A synced or imported row may list other values, which
+ * no item has as its key and which would fail every read or count of them as keys.
+ */
 export function listedItemIds(content: MessageContent | null | undefined): string[] {
-  if (content?.type === 'user-message') return Array.isArray(content.items) ? content.items : []
-  if (content?.type === 'assistant-tool') return Array.isArray(content.result) ? content.result : []
-  return []
+  const listed: unknown = content?.type === 'user-message' ? content.items : content?.type === 'assistant-tool' ? content.result : undefined
+  return Array.isArray(listed) ? listed.filter((id): id is string => typeof id === 'string') : []
 }
 
 export function messageContents(message: Pick<Message, 'contents'> | undefined): MessageContent[] {

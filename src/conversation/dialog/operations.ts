@@ -1,5 +1,5 @@
 import { db } from 'src/core/db/database'
-import type { Dialog, Message, MessageContent, Workspace } from 'src/core/db/records'
+import type { Dialog, Message, Workspace } from 'src/core/db/records'
 import { translate } from 'src/core/i18n/translate'
 import { generateId, jsonEqual, plainClone } from 'src/core/utils'
 import { DialogTreeError } from './errors'
@@ -47,16 +47,6 @@ function locate(tree: MsgTree, messageId: string): RouteWalk {
   const at = pathTo(tree, messageId)
   if (!at) throw new DialogTreeError(`Message ${messageId} is not in the message tree`)
   return at
-}
-
-/**
- * The item listings of contents that can name a stored item. A synced or imported row may list
- * other values, which no item has as its key and which would fail the whole transaction as keys.
- */
-function itemListings(contents: Iterable<MessageContent>): Map<string, number> {
-  const listings = countListings(contents)
-  for (const id of listings.keys()) if (typeof id !== 'string') listings.delete(id)
-  return listings
 }
 
 async function storeRoute(dialog: Dialog, indices: number[]): Promise<void> {
@@ -182,7 +172,7 @@ export async function forkMessage(dialogId: string, messageId: string): Promise<
     const index = childrenOf(tree, parent).length
     const contents = messageContents(message)
     const id = await addMessage(dialogId, parent, { type: message.type, contents, status: 'inputing' })
-    await raiseCounts(itemListings(contents))
+    await raiseCounts(countListings(contents))
     const walk = walkRoute(appendChild(tree, parent, id), rootKey, selectedRoute(at.indices, level, index))
     await storeRoute(dialog, walk.indices)
     return { id, walk }
@@ -259,7 +249,7 @@ export async function deleteBranch(dialogId: string, messageId: string): Promise
     const subtree = subtreeOf(tree, messageId, at.path.slice(0, -1))
     const rows = (await db.messages.bulkGet(subtree)).filter((m): m is Message => m?.dialogId === dialogId)
     await db.messages.bulkDelete(rows.map(m => m.id))
-    await lowerCounts(dialogId, itemListings(rows.flatMap(messageContents)))
+    await lowerCounts(dialogId, countListings(rows.flatMap(messageContents)))
     const pruned = pruneTree(tree, new Set(subtree))
     const msgRoute = routeAfterDelete(dialog, tree, pruned, at)
     await db.dialogs.update(dialogId, { msgTree: pruned, msgRoute })

@@ -51,7 +51,7 @@ function installReadingDefaults(db: AppDatabase) {
   // take down the whole list or tab bar, the good artifacts with it.
   db.artifacts.hook('reading', (a: Artifact) => {
     if (!a) return a
-    if (typeof a.name !== 'string') a.name = a.name == null ? '' : String(a.name)
+    if (typeof a.name !== 'string') a.name = asText(a.name)
     if (!Array.isArray(a.versions)) a.versions = []
     return a
   })
