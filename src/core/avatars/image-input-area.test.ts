@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
+import { KeepAlive, defineComponent, h, nextTick, ref } from 'vue'
 import { mountWithApp } from '../components/test-mount'
 import ImageInputArea from './ImageInputArea.vue'
 
@@ -42,5 +43,23 @@ describe('ImageInputArea', () => {
     area.unmount()
     document.body.dispatchEvent(filesEvent('paste', [file('q.png', 'image/png')], 'clipboardData'))
     expect(onInput).toHaveBeenCalledTimes(1)
+  })
+
+  it('takes no pasted picture while a kept-alive area is hidden, as under another tab of the picker', async () => {
+    const onInput = vi.fn()
+    const shown = ref(true)
+    const Other = defineComponent(() => () => h('div'))
+    const Host = defineComponent(() => () => h(KeepAlive, null, [shown.value ? h(ImageInputArea, { onInput }) : h(Other)]))
+    const host = mountWithApp(Host)
+    const paste = (name: string) => document.body.dispatchEvent(filesEvent('paste', [file(name, 'image/png')], 'clipboardData'))
+    paste('shown.png')
+    shown.value = false
+    await nextTick()
+    paste('hidden.png')
+    shown.value = true
+    await nextTick()
+    paste('again.png')
+    host.unmount()
+    expect(onInput.mock.calls.map(([f]) => f.name)).toEqual(['shown.png', 'again.png'])
   })
 })

@@ -49,7 +49,13 @@ async function decode(file: Blob): Promise<ImageBitmap> {
       const img = new Image()
       img.src = url
       await img.decode()
-      return await createImageBitmap(img)
+      // a picture with only a view box, or no size at all, has no size of its own that the decoder accepts:
+      // it is drawn at the size the element gives it
+      const canvas = document.createElement('canvas')
+      canvas.width = img.naturalWidth
+      canvas.height = img.naturalHeight
+      canvas.getContext('2d')?.drawImage(img, 0, 0, canvas.width, canvas.height)
+      return await createImageBitmap(canvas)
     } finally {
       URL.revokeObjectURL(url)
     }
