@@ -2,6 +2,8 @@ import { generateId } from '../utils/id'
 
 export const sessionChannelName = 'sessions'
 export const pingTimeout = 50
+/** What a worker answering for its window posts once it answers. */
+export const answeringNotice = 'answering'
 
 export type SessionMessage = { sessionId: string; type: 'ping' | 'pong' }
 
@@ -17,7 +19,7 @@ export interface TabSessionHandle {
   readonly id: string
   /** Whether the session `id` lives: at once for this window's own id, else a pong within 50 ms. */
   ping(id: string): Promise<boolean>
-  /** Stops answering; the page's own session never needs it. */
+  /** Stops answering on this thread, as when a worker answers for the window instead. */
   close(): void
 }
 
@@ -34,11 +36,17 @@ function post(channel: SessionChannel, message: SessionMessage) {
   }
 }
 
-export function createTabSession(channel: SessionChannel | undefined, id = generateId()): TabSessionHandle {
+/** Answers every ping on the channel with the session's id, until the returned function is called. */
+export function answerPings(channel: SessionChannel, id: string): () => void {
   const answer = (event: MessageEvent) => {
-    if (messageOf(event).type === 'ping') post(channel!, { sessionId: id, type: 'pong' })
+    if (messageOf(event).type === 'ping') post(channel, { sessionId: id, type: 'pong' })
   }
-  channel?.addEventListener('message', answer)
+  channel.addEventListener('message', answer)
+  return () => channel.removeEventListener('message', answer)
+}
+
+export function createTabSession(channel: SessionChannel | undefined, id = generateId()): TabSessionHandle {
+  const stopAnswering = channel ? answerPings(channel, id) : () => {}
 
   return {
     id,
@@ -62,7 +70,7 @@ export function createTabSession(channel: SessionChannel | undefined, id = gener
       })
     },
     close() {
-      channel?.removeEventListener('message', answer)
+      stopAnswering()
     },
   }
 }

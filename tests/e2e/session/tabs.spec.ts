@@ -50,6 +50,29 @@ it('a live tab answers pings for its session and a closed or reloaded one does n
   await context.close()
 })
 
+it('a tab whose page is busy drawing still answers pings for its session', async () => {
+  const context = await newAppContext(browser)
+  const [busy, asking] = [await openApp(context), await openApp(context)]
+  const busyId = await sessionOf(busy)
+  await expect.poll(async () => (await ping(asking, busyId)).alive).toBe(true)
+
+  // a long reply being drawn holds the page's thread for longer than a ping waits
+  await busy.evaluate(() => { setTimeout(() => { const end = performance.now() + 800; while (performance.now() < end); }, 0) })
+  const answers = await asking.evaluate(async id => {
+    const session = (window as unknown as SessionHook).__velkSession
+    const alive: boolean[] = []
+    // every ping falls well inside the busy stretch
+    await new Promise(r => setTimeout(r, 100))
+    for (let i = 0; i < 4; i++) {
+      alive.push(await session.ping(id))
+      await new Promise(r => setTimeout(r, 20))
+    }
+    return alive
+  }, busyId)
+  expect(answers).toEqual([true, true, true, true])
+  await context.close()
+})
+
 it('a tab already showing a reply of another tab fails it once that tab is closed, and never while it lives', async () => {
   const { context, page: generating, dialogId } = await openNewDialog(browser, server)
   const watching = await openApp(context, new URL(generating.url()).pathname)
