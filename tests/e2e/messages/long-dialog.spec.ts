@@ -68,3 +68,27 @@ it('keeps a wide table and a long formula within the reply, each scrolling on it
   expect(layout).toMatchObject({ table: { right: true, scrolls: true }, formula: { right: true, scrolls: true }, overflows: false })
   await context.close()
 })
+
+it('scrolls from a heading catalogue to the heading of its own reply, though an earlier reply has the same headings', async () => {
+  const context = await newAppContext(browser)
+  const paragraphs = (tag: string) => Array.from({ length: 30 }, (_, i) => `${tag} paragraph ${i}\n`)
+  const reply = (tag: string) => ['## Intro', '', ...paragraphs(tag), '## Details', '', ...paragraphs(`${tag} details`)].join('\n')
+  const { page, seeded } = await openMessages(context, p => seedDialog(p, [{
+    type: 'user', contents: [{ type: 'user-message', text: 'First question', items: [] }],
+    children: [{ type: 'assistant', contents: [{ type: 'assistant-message', text: reply('first') }], children: [{
+      type: 'user', contents: [{ type: 'user-message', text: 'Second question', items: [] }],
+      children: [{ type: 'assistant', contents: [{ type: 'assistant-message', text: reply('second') }], children: [draft()] }],
+    }] }],
+  }]))
+  const headingTop = (id: string, text: string) => page.evaluate(([id, text]) => {
+    const scroller = document.querySelector('.messages-harness__list')!
+    const heading = [...document.querySelectorAll(`[data-message-id="${id}"] [data-test="message-text"] h2`)].find(h => h.textContent === text)!
+    return Math.round(heading.getBoundingClientRect().top - scroller.getBoundingClientRect().top)
+  }, [id, text])
+  for (const [message, heading] of [[seeded.ids[3], 'Details'], [seeded.ids[3], 'Intro'], [seeded.ids[1], 'Details']]) {
+    const link = itemOf(page, message).locator('[data-test="message-catalog"] .md-editor-catalog-link > span', { hasText: heading })
+    await link.click()
+    await expect.poll(async () => Math.abs(await headingTop(message, heading))).toBeLessThan(5)
+  }
+  await context.close()
+})
