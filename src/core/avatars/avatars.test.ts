@@ -1,6 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { Dark } from 'quasar'
+import { clearDatabase } from 'tests/unit/db'
+import { db } from '../db/database'
 import type { Avatar } from '../db/records'
 import { hctColor } from '../utils'
 import { mountWithApp } from '../components/test-mount'
@@ -58,6 +60,21 @@ describe('AAvatar', () => {
 
   it('leaves an avatar without hue in the kit\'s colours', () => {
     expect(draw({ type: 'text', text: 'A' }).find('.q-avatar').attributes('style') ?? '').not.toMatch(/color|background/)
+  })
+})
+
+describe('ImageAvatar', () => {
+  it.each([
+    ['a raster picture from an object address', 'image/webp', /^blob:/],
+    // a synced or imported row may hold anything; an object address would open it with the page's origin
+    ['an SVG picture from a data address', 'image/svg+xml', /^data:image\/svg\+xml;base64,/],
+    ['a page from a data address', 'text/html', /^data:text\/html;base64,/],
+  ])('draws %s', async (_, mimeType, src) => {
+    await clearDatabase()
+    await db.avatarImages.add({ id: 'pic', contentBuffer: new TextEncoder().encode('<svg xmlns="http://www.w3.org/2000/svg"/>').buffer, mimeType })
+    const w = mountWithApp(AAvatar, { props: { avatar: { type: 'image', imageId: 'pic' } as Avatar } })
+    wrappers.push(w)
+    await vi.waitFor(() => expect(w.find('img').attributes('src')).toMatch(src))
   })
 })
 
