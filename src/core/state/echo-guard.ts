@@ -25,6 +25,11 @@ export class EchoGuard {
     return latest ? 'latest' : 'older'
   }
 
+  /** Forgets every write not heard back yet: none of them can come back as an echo any more. */
+  clear(): void {
+    this.outstanding = []
+  }
+
   isEcho(value: unknown): boolean {
     return this.echo(value) !== false
   }

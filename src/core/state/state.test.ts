@@ -222,6 +222,22 @@ describe('useWritableRecord', () => {
     expect(copy.value!.text).toBe('other')
   })
 
+  it.each([
+    ['gone in between', true],
+    ['another record shown in between', false],
+  ])('takes a record back whose write was unanswered when it was left: %s', (_, gone) => {
+    const source = ref<{ id: string; text: string } | undefined>({ id: 'a', text: '' })
+    const copy = useWritableRecord(source, () => {})
+    copy.value!.text = 'ours'
+    if (gone) source.value = undefined
+    source.value = { id: 'b', text: '' }
+    // a write whose echo never comes (the writer stores less than it was given)
+    copy.value!.text = 'of b'
+    if (gone) source.value = undefined
+    source.value = { id: 'a', text: 'ours' }
+    expect(copy.value).toEqual({ id: 'a', text: 'ours' })
+  })
+
   it('ends with our own write when another writer landed just before it', () => {
     const source = ref({ text: 'start' })
     const copy = useWritableRecord(source, () => {})

@@ -6,6 +6,8 @@ export interface WritableRecordOptions {
   valueDeep?: boolean
 }
 
+const idOf = (record: object) => (record as { id?: unknown }).id
+
 /**
  * An editable deep copy of a stored record; every change is handed to `write`
  * whole. A new record from the source replaces the copy unless it is the echo
@@ -26,6 +28,9 @@ export function useWritableRecord<T extends object>(
   const echoes = new EchoGuard()
 
   watch(() => toValue(source), record => {
+    // Our writes were of the record shown: once it is gone or another one is shown, none of them is an
+    // echo to ignore. Met on coming back, the stored record would be taken for an older echo of ours.
+    if (record == null || (copy.value != null && idOf(copy.value) !== idOf(record))) echoes.clear()
     if (record == null) return replace(undefined)
     const echo = echoes.echo(record)
     // an older echo is overtaken by writes still coming; the latest one puts back

@@ -3,7 +3,7 @@ import type { Browser, Page } from 'playwright-core'
 import { launchBrowser } from '../support/browser'
 import { readTable } from '../support/idb'
 import { startModelServer, type ModelServer } from '../../stand-ins/model-server'
-import { dialogOf, items, openNewDialog, typeDraft } from './helpers'
+import { dialogOf, dialogPath, items, navigate, openNewDialog, typeDraft } from './helpers'
 
 let browser: Browser
 let server: ModelServer
@@ -95,6 +95,27 @@ describe('model and assistant of the dialog', () => {
 
     await page.reload()
     await expect.poll(() => page.locator('[data-test=dialog-assistant] [data-test=assistant-item-name]').innerText()).toBe('Tutor')
+    await context.close()
+  })
+  it('shows a dialog\'s assistant and variables again on coming back to it straight after typing a variable', async () => {
+    const { context, page, dialogId, workspace } = await openNewDialog(browser, server)
+    const base = (await readTable<Record<string, unknown>>(page, 'assistants')).find(a => a.id === workspace.defaultAssistantId)!
+    await putAssistant(page, {
+      ...base, promptTemplate: '{{ tone }} {{ lang }}',
+      promptVars: [{ id: 'v1', name: 'tone', label: 'Tone', type: 'text' }, { id: 'v2', name: 'lang', label: 'Lang', type: 'text', default: 'en' }],
+    })
+    await page.reload()
+    const panel = page.locator('[data-test=prompt-vars-panel]')
+    await panel.getByLabel('Tone').click()
+    await page.keyboard.type('cheerful', { delay: 0 })
+    // off to a new dialog before the last keystroke's write has come back; its variable's default is written there
+    await page.locator('[data-test=create-dialog]').click()
+    await page.waitForURL(u => !u.pathname.endsWith(dialogId) && /\/dialogs\/[^/?#]+$/.test(u.pathname))
+    await panel.getByLabel('Lang').waitFor()
+    await navigate(page, dialogPath(workspace, dialogId))
+    await expect.poll(() => panel.getByLabel('Tone').inputValue({ timeout: 200 }).catch(() => null), { timeout: 5000 }).toBe('cheerful')
+    expect(await page.locator('[data-test=dialog-assistant] [data-test=assistant-item-name]').innerText()).toBe(base.name)
+    expect(await page.locator('[data-test=dialog-model-btn]').count()).toBe(1)
     await context.close()
   })
 })
