@@ -73,6 +73,21 @@ describe('sending', () => {
     await context.close()
   })
 
+  it.each([
+    ['ctrl+enter', 'Control+Enter'],
+    ['enter', 'Enter'],
+  ])('with the send key "%s", the next question can be typed straight after a send', async (sendKey, press) => {
+    const { context, page, dialogId } = await openNewDialog(browser, server)
+    await setPerfs(page, { sendKey })
+    server.queue({ text: 'first answer' })
+    await typeDraft(page, dialogId, 'first')
+    await input(page).press(press)
+    await waitForRow<MessageRow>(page, 'messages', m => m.type === 'assistant' && m.status === 'default')
+    await page.keyboard.type('follow-up')
+    await expect.poll(() => chainTexts(page, dialogId)).toEqual(['first', 'first answer', 'follow-up'])
+    await context.close()
+  })
+
   it('does nothing for an empty draft; Enter alone adds a line with the default send key', async () => {
     const { context, page, dialogId } = await openNewDialog(browser, server)
     expect(await sendButton(page).isDisabled()).toBe(true)
