@@ -85,6 +85,16 @@ describe('reading defaults and updates', () => {
     expect(await db.artifacts.toArray()).toEqual([artifact])
   })
 
+  it('reads the working text, the versions\' texts and the language of an artifact as text, or no language', async () => {
+    const versions = [{ date: new Date(0), text: 7 }, { date: new Date(0), text: 'kept' }, null]
+    for (const [id, language, tmp] of [['x1', 5, 42], ['x2', { name: 'ts' }, { a: 1 }], ['x3', 'ts', 'typed']]) {
+      await db.artifacts.add({ id, workspaceId: 'w1', name: 'a.ts', language, versions, currIndex: 0, tmp } as never)
+    }
+    const read = await db.artifacts.toArray()
+    expect(read.map(a => [a.language, a.tmp])).toEqual([[undefined, '42'], [undefined, '{"a":1}'], ['ts', 'typed']])
+    expect(read[0].versions).toEqual([{ date: new Date(0), text: '7' }, { date: new Date(0), text: 'kept' }, null])
+  })
+
   it('reads the texts of a message as text, whatever a synced row holds there', async () => {
     const cyclic: Record<string, unknown> = {}
     cyclic.self = cyclic

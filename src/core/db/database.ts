@@ -48,11 +48,15 @@ function installReadingDefaults(db: AppDatabase) {
     return item
   })
   // Every list, tab and editor of artifacts reads both: a synced or imported row without them would
-  // take down the whole list or tab bar, the good artifacts with it.
+  // take down the whole list or tab bar, the good artifacts with it. The editor, its highlighter and
+  // the preview take the texts and the language as text (on a number the code editor never returns).
   db.artifacts.hook('reading', (a: Artifact) => {
     if (!a) return a
     if (typeof a.name !== 'string') a.name = asText(a.name)
     if (!Array.isArray(a.versions)) a.versions = []
+    for (const v of a.versions) if (isObject(v) && typeof v.text !== 'string') v.text = asText(v.text)
+    if (a.tmp != null && typeof a.tmp !== 'string') a.tmp = asText(a.tmp)
+    if (a.language != null && typeof a.language !== 'string') delete a.language
     return a
   })
   // A message's texts are drawn, searched and sent as text: a synced or imported row holding
