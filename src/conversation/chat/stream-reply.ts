@@ -5,7 +5,8 @@ import { useUserPerfsStore } from 'src/core/stores/user-perfs'
 import { isPlatformEnabled } from 'src/core/utils'
 import { addReplyAndDraft, storeItems } from 'src/conversation/dialog'
 import {
-  errorText, generateChat, isBudgetExceededError, streamChat, type ChatMessage, type ChatResult, type ChatTool,
+  abortError, errorText, generateChat, isBudgetExceededError, streamChat, untilAborted, type ChatMessage, type ChatResult,
+  type ChatTool,
 } from 'src/conversation/models/ai-adapter'
 import {
   artifactsPlugin, callPluginApi, preparePluginSettings, usePluginsStore, type Plugin, type PluginApi, type PluginToolApi,
@@ -38,22 +39,6 @@ export function storableUsage(usage: TokenUsage | undefined): TokenUsage | undef
   if (!usage || !finite(usage.promptTokens) || !finite(usage.completionTokens)) return undefined
   const totalTokens = finite(usage.totalTokens) ? usage.totalTokens : usage.promptTokens + usage.completionTokens
   return { promptTokens: usage.promptTokens, completionTokens: usage.completionTokens, totalTokens }
-}
-
-function abortError(signal: AbortSignal): Error {
-  const reason: unknown = signal.reason
-  return reason instanceof Error ? reason : new Error(reason != null ? String(reason) : 'aborted')
-}
-
-/** The work's outcome, or the abort as soon as the signal fires: a plugin that never answers must not hold a stopped reply. */
-function untilAborted<T>(work: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
-  if (!signal) return work
-  if (signal.aborted) return Promise.reject(abortError(signal))
-  return new Promise<T>((resolve, reject) => {
-    const onAbort = () => reject(abortError(signal))
-    signal.addEventListener('abort', onAbort, { once: true })
-    work.then(resolve, reject).finally(() => signal.removeEventListener('abort', onAbort))
-  })
 }
 
 /** The tool call of a reply: its entry in the contents, the call through the wrapper, the stored results. */

@@ -99,8 +99,12 @@ describe('a plugin tool', () => {
     expect(body(0).tools![0]!.function).toMatchObject({ name: 'lab-slow', description: 'Runs slow for Helper in calm' })
   })
 
-  it('a call still running at a stop is completed on the failed reply when it returns, and the model is not asked again', async () => {
-    s = await stage(server, { plugins: labConfig(['hang']) })
+  // a one-shot reply has no text until the call returns, and must end at the stop all the same
+  it.each([
+    ['streamed', true, 'Looking. '],
+    ['one-shot', false, ''],
+  ])('a call still running at a stop (%s) is completed on the failed reply when it returns, and the model is not asked again', async (_kind, stream, text) => {
+    s = await stage(server, { plugins: labConfig(['hang']), stream })
     let answer!: (items: { type: 'text'; contentText: string }[]) => void
     await installTestPlugins(labPlugin([tool('hang', () => new Promise(r => { answer = r }))]))
     server.queue({ text: 'Looking. ', toolCalls: [{ name: 'lab-hang', args: { q: 'x' } }] }, { text: 'never' })
@@ -111,10 +115,10 @@ describe('a plugin tool', () => {
     controller.abort()
     await sending
     const reply = async () => (await replyAndDraft(s.dialogId, s.draftId)).reply
-    expect(await reply()).toMatchObject({ status: 'failed', contents: [{ text: 'Looking. ' }, { name: 'hang', status: 'calling' }] })
+    expect(await reply()).toMatchObject({ status: 'failed', contents: [{ text }, { name: 'hang', status: 'calling' }] })
     answer([{ type: 'text', contentText: 'late result' }])
     await vi.waitFor(async () => expect(await reply()).toMatchObject({
-      status: 'failed', generatingSession: null, contents: [{ text: 'Looking. ' }, { name: 'hang', status: 'completed' }],
+      status: 'failed', generatingSession: null, contents: [{ text }, { name: 'hang', status: 'completed' }],
     }))
     const entry = (await reply()).contents[1] as AssistantToolContent
     expect((await db.items.bulkGet(entry.result!)).map(i => i?.contentText)).toEqual(['late result'])

@@ -293,6 +293,29 @@ describe('failures', () => {
     await expect.poll(() => server.log[0]!.aborted).toBe(true)
   })
 
+  it.each([
+    ['streamed', (r: ChatRequest) => streamChat(r)],
+    ['one-shot', (r: ChatRequest) => generateChat(r)],
+  ])('ends at once when the caller aborts while a tool has not answered (%s)', async (_kind, run) => {
+    server.queue({ text: 'Calling. ', toolCalls: [{ name: 'calc', args: { expr: '1' } }] })
+    const controller = new AbortController()
+    let answer!: (v: unknown) => void
+    const done = run({
+      model: model('openai-compatible'), messages: hi, settings: noRetry, abortSignal: controller.signal,
+      tools: calc(() => {
+        setTimeout(() => controller.abort(new Error('Stopped by the user')), 20)
+        return new Promise(resolve => { answer = resolve })
+      }),
+    })
+    const outcome = await Promise.race([
+      done.then(() => 'resolved', (e: unknown) => (e as Error).message),
+      new Promise(resolve => setTimeout(() => resolve('still waiting'), 1000)),
+    ])
+    answer(1)
+    await done.catch(() => {})
+    expect(outcome).toBe('Stopped by the user')
+  })
+
   // [type, answer, text of the failure, and after a retry]: over HTTP/2 a response has no reason
   // phrase, which is all the client has for a failure whose body it cannot read
   const html = (text: string) => ({ contentType: 'text/html', text })

@@ -446,7 +446,7 @@ function toolFailure(p: ToolErrorPart): Error {
   return new ToolExecutionFailure(p.toolName, p.toolCallId, p.error)
 }
 
-function abortError(signal: AbortSignal | undefined): Error {
+export function abortError(signal: AbortSignal | undefined): Error {
   const reason: unknown = signal?.reason
   if (reason instanceof Error) return reason
   return new Error(reason != null ? String(reason) : 'aborted')
@@ -548,9 +548,25 @@ export async function streamChat(request: ChatRequest, onEvent: (e: ChatStreamEv
   return { text, reasoning, usage, warnings, finishReason }
 }
 
+/**
+ * The work's outcome, or the abort as soon as the signal fires: the one-shot call waits for every tool
+ * of a step before it looks at the signal again, and a tool or plugin that never answers must not hold
+ * a stopped reply.
+ */
+export function untilAborted<T>(work: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
+  if (!signal) return work
+  work.catch(() => {})
+  if (signal.aborted) return Promise.reject(abortError(signal))
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = () => reject(abortError(signal))
+    signal.addEventListener('abort', onAbort, { once: true })
+    work.then(resolve, reject).finally(() => signal.removeEventListener('abort', onAbort))
+  })
+}
+
 /** A one-shot reply; rejects on errors, abort and failed tool calls. */
 export async function generateChat(request: ChatRequest): Promise<ChatResult> {
-  const r = await generateText(callOptions(request))
+  const r = await untilAborted(generateText(callOptions(request)), request.abortSignal)
   const failed = r.steps.at(-1)?.content.find(p => p.type === 'tool-error')
   if (failed?.type === 'tool-error') throw toolFailure(failed)
   return {
