@@ -165,6 +165,13 @@ describe('artifacts edit tool', () => {
     expect(saved).toMatchObject({ currIndex: 2, tmp: 'line 1' })
   })
 
+  it('applies two edits of one artifact made by calls at once, one after the other', async () => {
+    await db.artifacts.add(artifact({ id: 'a1', versions: [{ date: day(1), text: 'foo boo' }], tmp: 'foo boo' }))
+    const answers = await Promise.all([call({ id: 'a1', updates: [edit('foo', 'bar')] }), call({ id: 'a1', updates: [edit('boo', 'baz')] })])
+    expect(answers.map(a => a.error)).toEqual([null, null])
+    expect(texts(await db.artifacts.get('a1'))).toEqual(['foo boo', 'bar boo', 'bar baz'])
+  })
+
   it('saves no extra version when the working text equals the saved text', async () => {
     await db.artifacts.add(artifact({ id: 'a1' }))
     await call({ id: 'a1', updates: [edit('text', 'TEXT')] })

@@ -30,11 +30,23 @@ function editable(artifact: Artifact | undefined, workspaceId: unknown): artifac
   return !!artifact && artifact.writable && typeof workspaceId === 'string' && artifact.workspaceId === workspaceId
 }
 
+// The calls of one step run at once: two edits of one artifact would both read its text, and the
+// second would find it changed by the first and fail the reply. Each waits for the one before.
+const editsUnderWay = new Map<string, Promise<unknown>>()
+
 /**
  * Saves the model's edit of the saved text as a new version. Unsaved typing of
  * the user is first kept as a version of its own, so the edit never loses it.
  */
-export async function editArtifact(args: ArtifactEditArgs, settings: PluginSettings): Promise<ApiResultItem[]> {
+export function editArtifact(args: ArtifactEditArgs, settings: PluginSettings): Promise<ApiResultItem[]> {
+  const key = String(args.id)
+  const run = (editsUnderWay.get(key) ?? Promise.resolve()).catch(() => {}).then(() => editOnce(args, settings))
+  editsUnderWay.set(key, run)
+  void run.catch(() => {}).finally(() => { if (editsUnderWay.get(key) === run) editsUnderWay.delete(key) })
+  return run
+}
+
+async function editOnce(args: ArtifactEditArgs, settings: PluginSettings): Promise<ApiResultItem[]> {
   const { id, updates, newName } = args
   const workspaceId = settings._workspaceId
   const artifact = await db.artifacts.get(id)
