@@ -5,6 +5,7 @@ import { clearDatabase, recreateDatabase } from 'tests/unit/db'
 import { newAssistant } from '../stores/assistants'
 import { artifactHasChanges, includesIgnoreCase } from '../utils'
 import { isCodeName } from 'src/workspace/artifacts/artifact-ops'
+import { highlightSegments } from 'src/conversation/dialog-list/highlight'
 import { fileViewMarkdown } from 'src/conversation/messages/message-display'
 import { modelAvatar } from 'src/conversation/provider-inputs/model-avatar'
 import { modelMapToList } from 'src/conversation/custom-providers/model-map'
@@ -141,6 +142,14 @@ describe('reading defaults and updates', () => {
     expect([assistant.promptVars, assistant.model]).toEqual([vars, read])
     expect(assistant.promptVars.filter(v => !!v.name)).toHaveLength(vars.length)
     if (assistant.model) expect(() => modelAvatar(assistant.model!.name)).not.toThrow()
+  })
+
+  it('reads a dialog name that is not text as text, so that lists and search results can mark it', async () => {
+    const dialog = { workspaceId: 'w1', msgTree: { $root: [] }, msgRoute: [], assistantId: 'a1', inputVars: {} }
+    await db.dialogs.bulkAdd([{ ...dialog, id: 'd1', name: 42 }, { ...dialog, id: 'd2', name: null }, { ...dialog, id: 'd3', name: 'D' }] as never)
+    const read = await db.dialogs.toArray()
+    expect(read.map(d => d.name)).toEqual(['42', '', 'D'])
+    expect(() => read.map(d => highlightSegments(d.name, '4'))).not.toThrow()
   })
 
   it.each([

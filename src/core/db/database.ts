@@ -39,7 +39,10 @@ function installReadingDefaults(db: AppDatabase) {
     return a
   })
   db.dialogs.hook('reading', (d: Dialog) => {
-    if (d && d.modelOverride != null && !isModelConfig(d.modelOverride)) d.modelOverride = null
+    if (!d) return d
+    if (d.modelOverride != null && !isModelConfig(d.modelOverride)) d.modelOverride = null
+    // the name is drawn, searched and marked as text in lists and results
+    if (typeof d.name !== 'string') d.name = asText(d.name)
     return d
   })
   db.workspaces.hook('reading', (item: WorkspaceItem) => {
