@@ -56,7 +56,7 @@ export async function writeDraftText(draftId: string, text: string): Promise<boo
 /** Stores new items of the draft's dialog and appends them to the draft's item list. */
 export async function attachItems(draftId: string, items: readonly NewItem[]): Promise<StoredItem[]> {
   if (!items.length) return []
-  return db.transaction('rw', db.messages, db.items, async () => {
+  return db.transaction('rw', db.dialogs, db.messages, db.items, async () => {
     const draft = await readDraft(draftId)
     const stored = await storeItems(draft.message.dialogId, items)
     await writeContent(draft, { ...draft.content, items: [...draft.content.items, ...stored.map(i => i.id)] })

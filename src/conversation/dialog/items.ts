@@ -1,6 +1,7 @@
 import { db } from 'src/core/db/database'
 import type { Message, MessageContent, StoredItem } from 'src/core/db/records'
 import { generateId, plainClone } from 'src/core/utils'
+import { DialogTreeError } from './errors'
 
 /** What a caller gives for a new attachment, quote or tool result. */
 export type NewItem = Pick<StoredItem, 'type'> & Partial<Pick<StoredItem, 'name' | 'contentText' | 'mimeType' | 'contentBuffer'>>
@@ -69,9 +70,17 @@ export async function lowerCounts(dialogId: string, listings: ReadonlyMap<string
   })
 }
 
-/** Stores new items of a dialog, each counted once for the content that is about to list it. */
+/**
+ * Stores new items of a dialog, each counted once for the content that is about to list it. A dialog
+ * deleted meanwhile (in another tab, while a tool of its reply ran) takes none: its deletion has
+ * already removed its items, and these would be left behind for good.
+ */
 export async function storeItems(dialogId: string, items: readonly NewItem[]): Promise<StoredItem[]> {
   const stored: StoredItem[] = items.map(item => ({ ...plainClone(item), id: generateId(), dialogId, references: 1 }))
-  if (stored.length) await db.items.bulkAdd(stored)
-  return stored
+  if (!stored.length) return stored
+  return db.transaction('rw', db.dialogs, db.items, async () => {
+    if (!(await db.dialogs.get(dialogId))) throw new DialogTreeError(`Dialog ${dialogId} does not exist`)
+    await db.items.bulkAdd(stored)
+    return stored
+  })
 }

@@ -311,6 +311,23 @@ describe('a message whose row lists values that are not item ids', () => {
   })
 })
 
+describe('storeItems', () => {
+  it('stores a tool result of a live dialog, and none once its dialog was deleted meanwhile', async () => {
+    const { dialogId } = await newDialog()
+    const [kept] = await storeItems(dialogId, [{ type: 'text', contentText: 'result' }])
+    expect((await db.items.get(kept.id))).toMatchObject({ dialogId, references: 1, contentText: 'result' })
+
+    // the dialog is deleted in another tab while a tool of its reply still runs
+    await db.transaction('rw', db.dialogs, db.messages, db.items, async () => {
+      await db.dialogs.delete(dialogId)
+      await db.messages.where('dialogId').equals(dialogId).delete()
+      await db.items.where('dialogId').equals(dialogId).delete()
+    })
+    await expect(storeItems(dialogId, [{ type: 'text', contentText: 'late' }])).rejects.toThrow(DialogTreeError)
+    expect(await db.items.where('dialogId').equals(dialogId).count()).toBe(0)
+  })
+})
+
 describe('route changes', () => {
   it('choosing a sibling resets deeper levels to their oldest child', async () => {
     const { dialogId, u1, replies } = await threeReplies()
