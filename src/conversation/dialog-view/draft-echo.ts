@@ -24,6 +24,11 @@ export class DraftEcho {
     return true
   }
 
+  /** Some of our writes have not come back yet. */
+  get waiting(): boolean {
+    return this.texts.length > 0
+  }
+
   reset(): void {
     clearTimeout(this.timer)
     this.texts = []
