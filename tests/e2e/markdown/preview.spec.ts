@@ -117,3 +117,39 @@ it('switches code tabs although the markup they come with loses its inline handl
   expect(await preview.locator('pre code').filter({ visible: true }).textContent()).toContain('yarn add velk')
   await context.close()
 })
+
+it('opens a picture enlarged on a click, and a preview gone from the page leaves no click handler behind', async () => {
+  const context = await newAppContext(browser)
+  await context.addInitScript(() => {
+    // the click handlers the document holds, counted by the page itself
+    const held = new Set<unknown>()
+    const on = document.addEventListener.bind(document)
+    const off = document.removeEventListener.bind(document)
+    document.addEventListener = ((type: string, fn: EventListener, options?: boolean | AddEventListenerOptions) => {
+      if (type === 'click') held.add(fn)
+      on(type, fn, options)
+    }) as typeof document.addEventListener
+    document.removeEventListener = ((type: string, fn: EventListener, options?: boolean | EventListenerOptions) => {
+      if (type === 'click') held.delete(fn)
+      off(type, fn, options)
+    }) as typeof document.removeEventListener
+    Object.assign(window, { __clickHandlers: () => held.size })
+  })
+  const { page } = await openHarness(context)
+  const dot = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='
+  const handlers = () => page.evaluate(() => (window as unknown as { __clickHandlers(): number }).__clickHandlers())
+  const picture = (i: number) => page.locator(`[data-test="markdown-preview"] img[alt="dot ${i}"]`)
+  // as a dialog shown after another: each text in a preview of its own
+  const counts: number[] = []
+  for (let i = 0; i < 4; i++) {
+    await page.evaluate(() => (window as unknown as { __velkShowMarkdown(t: string | null): void }).__velkShowMarkdown(null))
+    await showMarkdown(page, `Picture ${i}\n\n![dot ${i}](${dot})`)
+    await expect.poll(() => picture(i).getAttribute('class')).toContain('medium-zoom-image')
+    counts.push(await handlers())
+  }
+  expect(counts.slice(1)).toEqual([counts[0], counts[0], counts[0]])
+
+  await picture(3).click()
+  await expect.poll(() => page.evaluate(() => document.body.classList.contains('medium-zoom--opened'))).toBe(true)
+  await context.close()
+})
