@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
-import { effectScope, ref } from 'vue'
+import { Dialog } from 'quasar'
+import { defineComponent, effectScope, nextTick, ref } from 'vue'
+import { mountWithApp } from '../components/test-mount'
 import { matchesShortcutKey, useShortcutKey, type ShortcutKey } from './shortcut-key'
 
 const press = (code: string, mods: { ctrl?: boolean; shift?: boolean; alt?: boolean; meta?: boolean } = {}) =>
@@ -69,5 +71,31 @@ describe('useShortcutKey', () => {
     keydown('ArrowUp', { shift: true })
     expect([up.mock.calls.length, top.mock.calls.length]).toEqual([0, 1])
     scope.stop()
+  })
+
+  it('leaves the page behind an open dialog alone, and acts again once the dialog is gone', async () => {
+    const wrapper = mountWithApp(defineComponent({ render: () => null }))
+    const prev = vi.fn()
+    const scope = effectScope()
+    scope.run(() => useShortcutKey(() => ({ key: 'ArrowLeft', withShift: true }), prev))
+    // the press a user makes to select text in the dialog's field, sent where the focus is
+    const selectLeft = () => {
+      const e = new KeyboardEvent('keydown', { code: 'ArrowLeft', shiftKey: true, bubbles: true, cancelable: true })
+      ;(document.activeElement ?? document.body).dispatchEvent(e)
+      return e
+    }
+
+    const dialog = Dialog.create({ title: 'Edit', prompt: { model: 'some text' } })
+    await vi.waitFor(() => expect(document.querySelector('.q-dialog input')).not.toBeNull())
+    expect(selectLeft().defaultPrevented).toBe(false)
+    expect(prev).not.toHaveBeenCalled()
+
+    dialog.hide()
+    await vi.waitFor(() => expect(document.querySelector('.q-dialog')).toBeNull(), { timeout: 2000 })
+    await nextTick()
+    expect(selectLeft().defaultPrevented).toBe(true)
+    expect(prev).toHaveBeenCalledTimes(1)
+    scope.stop()
+    wrapper.unmount()
   })
 })

@@ -15,6 +15,12 @@ export function matchesShortcutKey(binding: ShortcutKey | undefined, press: KeyP
     !press.metaKey
 }
 
+// a modal dialog covers the screens that bound their keys: their presses (Shift+Arrow in a text field of the
+// dialog, say) belong to the dialog and must not change the page behind it
+function modalDialogOpen(): boolean {
+  return document.querySelector('[role="dialog"][aria-modal="true"]') !== null
+}
+
 /**
  * Calls `callback` for every key press matching the binding's current value until the calling scope ends.
  * A matching press is consumed, so that for example Ctrl+S does not also open the browser's save dialog.
@@ -24,7 +30,7 @@ export function useShortcutKey(
   callback: (event: KeyboardEvent) => void,
 ): () => void {
   const onKeydown = (event: KeyboardEvent) => {
-    if (event.isComposing || !matchesShortcutKey(toValue(binding), event)) return
+    if (event.isComposing || !matchesShortcutKey(toValue(binding), event) || modalDialogOpen()) return
     event.preventDefault()
     callback(event)
   }
