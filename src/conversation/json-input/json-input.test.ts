@@ -7,7 +7,7 @@ import { mountWithApp } from 'src/core/components/test-mount'
 import JsonInput from './JsonInput.vue'
 import { editJsonValue } from './index'
 import { isValidForSchema } from './validate'
-import type { JsonValue } from './schema'
+import type { JsonObjectSchema, JsonValue } from './schema'
 
 const settings = Type.Object({
   apiKey: Type.String({ title: 'API Key', format: 'password' }),
@@ -84,6 +84,32 @@ describe('JsonInput', () => {
     await w.find('input[data-test=json-input-host]').setValue('127.0.0.1')
     expect(holder.value).toBe(before)
     expect(holder.value).toEqual({ apiKey: 'sk-1', proxy: { host: '127.0.0.1' } })
+  })
+
+  it('keeps a schema from a plugin or server with members named like built-ins inside the value', async () => {
+    // as a manifest or a tool list arrives: parsed text, so "__proto__" is a plain key of the schema
+    const schema = JSON.parse(`{ "properties": {
+      "__proto__": { "type": "object", "properties": { "polluted": { "type": "array" } } },
+      "constructor": { "type": "object", "properties": { "tags": { "type": "array" } } },
+      "toString": { "type": "string", "title": "Shown as" } } }`) as JsonObjectSchema
+    const holder = reactive<{ value?: JsonValue }>({ value: {} })
+    const w = mountWithApp(defineComponent(() => () => h(JsonInput, {
+      schema, component: 'input', modelValue: holder.value,
+      'onUpdate:modelValue': (v?: JsonValue | null) => { holder.value = v ?? undefined },
+    })))
+    wrappers.push(w)
+    await flushPromises()
+    try {
+      expect([Object.hasOwn(Object.prototype, 'polluted'), Object.hasOwn(Object, 'tags')]).toEqual([false, false])
+      expect(Object.getPrototypeOf(holder.value)).toBe(Object.prototype)
+      expect(holder.value).toEqual({ constructor: { tags: [] } })
+      expect((w.find('input[data-test=json-input-toString]').element as HTMLInputElement).value).toBe('')
+      await w.find('input[data-test=json-input-toString]').setValue('short')
+      expect(holder.value).toEqual({ constructor: { tags: [] }, toString: 'short' })
+    } finally {
+      delete (Object.prototype as Record<string, unknown>).polluted
+      delete (Object as unknown as Record<string, unknown>).tags
+    }
   })
 })
 

@@ -28,6 +28,20 @@ function placeholderText(value: unknown): string {
   return typeof value === 'string' ? value : JSON.stringify(value)
 }
 
+/**
+ * The properties a form draws, in the schema's order. Schemas come from plugins and servers: a property named
+ * "__proto__" cannot be an entry of a plain value (writing it would replace the value's prototype), so it is left out.
+ */
+export function fields(schema: JsonObjectSchema): [string, JsonSchemaProperty][] {
+  return Object.entries(schema.properties ?? {}).filter(([key]) => key !== '__proto__')
+}
+
+/** A value's own entry: a property named like an inherited member ("constructor") starts out empty, not as that member. */
+export function entry(value: JsonValue, key: string): unknown {
+  // `in` first: a reactive value tracks it, so an entry added later is drawn
+  return key in value && Object.hasOwn(value, key) ? value[key] : undefined
+}
+
 export function propertyType(property: JsonSchemaProperty): string | undefined {
   return Array.isArray(property.type) ? property.type.find(t => t !== 'null') : property.type
 }
