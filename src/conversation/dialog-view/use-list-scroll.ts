@@ -93,7 +93,9 @@ export function useListScroll({ scrollEl, virtualList, entries, dialogId, follow
   function scrollToBottom(behavior: 'smooth' | 'auto' = 'smooth') {
     const el = scrollEl.value
     if (!el) return
-    bottomJumps = 5
+    // already there (a dialog that fits the view): the scroll moves nothing and ends in no scroll event,
+    // which alone would give the following back
+    bottomJumps = el.scrollHeight - el.clientHeight - el.scrollTop <= 1 ? 0 : 5
     step = null
     ownOffset = el.scrollTop
     // the element's own scrolling: the list's imperative scrolls would keep anchoring to the

@@ -163,8 +163,12 @@ describe('a long dialog', () => {
     await context.close()
   })
 
-  it('follows a streamed reply at the bottom until the user scrolls up', async () => {
-    const { context, page } = await sendInLongDialog('follow', 10, 100,
+  // a short dialog fits the view at the send: the scroll to the bottom then moves nothing and ends in no scroll event
+  it.each([
+    ['a long dialog', 10, 100],
+    ['a dialog that fits the view', 1, 1],
+  ])('follows a streamed reply at the bottom until the user scrolls up, in %s', async (_, pairs, words) => {
+    const { context, page } = await sendInLongDialog('follow', pairs, words,
       { text: Array.from({ length: 120 }, (_, i) => `line ${i}\n\n`), delayMs: 50 })
     await expect.poll(() => page.getByText('line 8').count(), { timeout: 10_000 }).toBeGreaterThan(0)
     await expect.poll(() => fromBottom(page)).toBeLessThan(5)
