@@ -43,6 +43,9 @@ async function drawing(text: Locator) {
   }))
 }
 
+/** The text of a reply by its row: a long one followed to the bottom leaves the message above it undrawn. */
+const replyText = (page: Page, row: MessageRow) => page.locator(`.message-item[data-message="${row.id}"] [data-test="message-text"]`)
+
 async function streamReply(page: Page, dialogId: string, text: string | string[], delayMs = 5) {
   server.queue({ text, delayMs })
   await typeDraft(page, dialogId, 'go')
@@ -94,8 +97,8 @@ describe('a streamed reply', () => {
     const { context, page, dialogId } = await openNewDialog(browser, server)
     const long = Array.from({ length: 400 }, (_, i) => `Paragraph ${i} with **bold** words and $y_${i % 9}$.`).join('\n\n')
     // the last blocks are put in place before the page has laid out their section once
-    await streamReply(page, dialogId, `${long}\n\n\`\`\`mermaid\ngraph TD\n  A-->B\n\`\`\``, 0)
-    const text = items(page).nth(1).locator('[data-test="message-text"]')
+    const row = await streamReply(page, dialogId, `${long}\n\n\`\`\`mermaid\ngraph TD\n  A-->B\n\`\`\``, 0)
+    const text = replyText(page, row)
     await text.getByText('Paragraph 399').waitFor()
     await expect.poll(() => text.locator('.block-markdown__placeholder').count(), { timeout: 10_000 }).toBe(0)
     expect(await text.locator('.block-markdown__block').count()).toBe(401)
@@ -109,8 +112,8 @@ describe('a streamed reply', () => {
   it.each(longCode)('with a long code block $named, slow to parse, is drawn to its last line as when drawn whole', async ({ language }) => {
     const { context, page, dialogId } = await openNewDialog(browser, server)
     const code = Array.from({ length: 600 }, (_, i) => `def step_${i}(value):\n    """Step\n    ${i}"""\n    return value * ${i}`).join('\n')
-    await streamReply(page, dialogId, pieces(`Code:\n\n\`\`\`${language}\n${code}\n\`\`\`\n\nDone.`, 200))
-    const text = items(page).nth(1).locator('[data-test="message-text"]')
+    const row = await streamReply(page, dialogId, pieces(`Code:\n\n\`\`\`${language}\n${code}\n\`\`\`\n\nDone.`, 200))
+    const text = replyText(page, row)
     const shown = () => text.evaluate(el => ({
       code: el.querySelector('pre code')?.textContent,
       highlighted: el.querySelectorAll('pre code .hljs-keyword').length,
