@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
-import { launchBrowser, newAppContext } from '../support/browser'
+import { appUrl, launchBrowser, newAppContext, openApp } from '../support/browser'
+import { waitForRow } from '../support/idb'
+import { dialogPath, linearDialog, navigate, seedDialog, type WorkspaceRow } from '../dialog/helpers'
 import { openHarness, showMarkdown } from './harness'
 
 let browser: Browser
@@ -151,5 +153,35 @@ it('opens a picture enlarged on a click, and a preview gone from the page leaves
 
   await picture(3).click()
   await expect.poll(() => page.evaluate(() => document.body.classList.contains('medium-zoom--opened'))).toBe(true)
+  await context.close()
+})
+
+// one diagram per dialog, each told apart by a word it draws
+const dialogDiagrams = [
+  ['flowchart LR', '  A[Apple] --> B[Banana]'],
+  ['flowchart TD', '  C[Cherry] --> D[Damson]'],
+  ['sequenceDiagram', '  Elder->>Fig: hello'],
+].map(lines => ['Here it is:', '', '```mermaid', ...lines, '```'].join('\n'))
+const dialogWords = ['Banana', 'Damson', 'Fig']
+
+it.each([
+  [[1, 0, 2]],
+  [[2, 1, 2, 0]],
+])('draws the diagram of every dialog reached inside the app, in the order %j', async order => {
+  const context = await newAppContext(browser)
+  const page = await openApp(context)
+  const workspace = await waitForRow<WorkspaceRow>(page, 'workspaces', r => r.type === 'workspace')
+  const dialogs = dialogDiagrams.map((text, i) => linearDialog(`diagram-${i}`, 1, (_, kind) => kind === 'u' ? 'Draw it' : text))
+  for (const dialog of dialogs) await seedDialog(page, workspace, dialog)
+  await page.goto(appUrl(`/workspaces/${workspace.id}`))
+  await page.waitForFunction(() => '__velk' in window)
+  const drawn: string[] = []
+  for (const i of order) {
+    await navigate(page, dialogPath(workspace, dialogs[i].id))
+    const picture = page.locator(`[data-message-id="${dialogs[i].id}-r0"] p.md-editor-mermaid svg.mermaid`)
+    await picture.waitFor()
+    drawn.push(await picture.textContent() ?? '')
+  }
+  expect(drawn.map((words, k) => words.includes(dialogWords[order[k]]))).toEqual(order.map(() => true))
   await context.close()
 })
