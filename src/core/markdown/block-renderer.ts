@@ -10,7 +10,7 @@ import type Token from 'markdown-it/lib/token.mjs'
 import mediumZoom, { type Zoom } from 'medium-zoom'
 import morphdom from 'morphdom'
 import { ForgetfulMap } from 'src/core/utils'
-import { MdPreview, editorBus, hljs, hostParsers, mermaid, rendererHostPrefix } from './markdown-libs'
+import { MdPreview, applyDiagramTheme, editorBus, hljs, hostParsers, mermaid, rendererHostPrefix } from './markdown-libs'
 import { drawGrowing, growingCodeLines, linesBox, placeGrownCode, placeGrownLines, type CodeLines } from './growing-code'
 import { closesFence } from './markdown-blocks'
 import { addedByPage } from './preview-clicks'
@@ -255,12 +255,14 @@ const diagrams = new Map<string, string>()
 let diagramCount = 0
 
 /**
- * Draws the finished diagrams inside `root` as the preview does: each as a cleaned picture,
- * kept by its source so that a block drawn again shows it at once.
+ * Draws the finished diagrams inside `root` as the preview does, in `theme`: each as a cleaned
+ * picture, kept by its source and theme so that a block drawn again shows it at once.
  */
-export async function drawDiagrams(root: Element): Promise<void> {
+export async function drawDiagrams(root: Element, theme: 'dark' | 'light'): Promise<void> {
   const pending = [...root.querySelectorAll<HTMLElement>('div.md-editor-mermaid')].filter(el => el.dataset.closed !== 'false')
   if (!pending.length) return
+  // the first drawing may come before the page's setup of the diagram library has run
+  applyDiagramTheme(theme)
   const stage = document.createElement('div')
   Object.assign(stage.style, { position: 'fixed', left: '-10000px', top: '-10000px', width: '1366px', height: '768px', zIndex: '-10000' })
   document.body.appendChild(stage)
@@ -268,11 +270,12 @@ export async function drawDiagrams(root: Element): Promise<void> {
     await Promise.allSettled(pending.map(async el => {
       // a block put in place before its section was laid out shows no text to innerText yet
       const code = el.textContent ?? ''
-      let svg = diagrams.get(code)
+      const key = `${theme}\n${code}`
+      let svg = diagrams.get(key)
       if (svg === undefined) {
         const drawn = await mermaid.render(`velk-diagram-${++diagramCount}`, code, stage)
         svg = sanitizeSvg(drawn.svg)
-        diagrams.set(code, svg)
+        diagrams.set(key, svg)
       }
       if (!el.isConnected) return
       const shown = document.createElement('p')

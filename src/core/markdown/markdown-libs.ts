@@ -8,7 +8,7 @@ import 'md-editor-v3/lib/preview.css'
 import hljs from 'highlight.js/lib/common'
 import katex from 'katex'
 import 'katex/dist/katex.min.css'
-import mermaid from 'mermaid'
+import mermaid, { type MermaidConfig } from 'mermaid'
 import type MarkdownIt from 'markdown-it'
 import footnote from 'markdown-it-footnote'
 import { withQuickGuess } from './code-guess'
@@ -80,6 +80,41 @@ const mathLibrary: typeof katex = {
 const lockedMermaidKeys = ['secure', 'securityLevel', 'startOnLoad', 'maxTextSize', 'maxEdges',
   'suppressErrorRendering', 'themeCSS', 'fontFamily', 'altFontFamily', 'dompurifyConfig']
 
+const diagramConfig = (base: MermaidConfig): MermaidConfig => ({ ...base, securityLevel: 'strict', secure: lockedMermaidKeys })
+
+// the preview's own settings for each theme, which it applies only when the theme changes
+const diagramThemes: Record<'dark' | 'light', MermaidConfig> = {
+  dark: { startOnLoad: false, theme: 'dark' },
+  light: {
+    startOnLoad: false,
+    theme: 'base',
+    themeVariables: {
+      background: '#ffffff',
+      primaryColor: '#ffffff',
+      primaryTextColor: '#1f2329',
+      primaryBorderColor: '#b7c0cc',
+      secondaryColor: '#f7f8fa',
+      tertiaryColor: '#f7f8fa',
+      lineColor: '#596273',
+      edgeLabelBackground: '#ffffff',
+      clusterBkg: '#ffffff',
+      clusterBorder: '#b7c0cc',
+    },
+  },
+}
+let diagramTheme: 'dark' | 'light' | undefined
+
+/**
+ * The diagram library set up for the theme shown. The preview sets it up only when its theme
+ * changes; until then diagrams would be drawn with the library's defaults: light colours in the
+ * dark theme, and directives free to change what `lockedMermaidKeys` locks.
+ */
+export function applyDiagramTheme(theme: 'dark' | 'light') {
+  if (theme === diagramTheme) return
+  diagramTheme = theme
+  mermaid.initialize(diagramConfig(diagramThemes[theme]))
+}
+
 config({
   editorExtensions: {
     highlight: { instance: withGrowingCode(withQuickGuess(hljs)) },
@@ -102,6 +137,6 @@ config({
       { type: 'footnote', plugin: footnotes, options: { editorId } },
     ]
   },
-  mermaidConfig: base => ({ ...base, securityLevel: 'strict', secure: lockedMermaidKeys }),
+  mermaidConfig: diagramConfig,
   katexConfig: base => ({ ...base, trust: false, maxExpand: 1000, maxSize: 50 }),
 })

@@ -17,14 +17,17 @@ function warmBlockRenderer(previewProps: ReturnType<typeof usePreviewProps>) {
   loadMarkdownLibs().then(() => whenIdle(warm, 3000, 500)).catch(() => { warming = false })
 }
 
-/** What every drawing of Markdown needs on the page: in-message links, and the code colours of the settings. */
+/** What every drawing of Markdown needs on the page: in-message links, and the code and diagram colours of the settings. */
 export function usePreviewSetup(previewProps: ReturnType<typeof usePreviewProps>) {
   warmBlockRenderer(previewProps)
   const router = useRouter()
   if (router) defineRouterLinkElement(router)
   watchEffect(() => {
     const { codeTheme, theme, previewTheme } = previewProps
-    loadMarkdownLibs().then(m => m.applyCodeTheme(codeTheme, theme, previewTheme))
+    loadMarkdownLibs().then(m => {
+      m.applyCodeTheme(codeTheme, theme, previewTheme)
+      m.applyDiagramTheme(theme)
+    })
       .catch(e => console.error('The Markdown libraries failed to load', e))
   })
 }

@@ -56,3 +56,40 @@ it('draws previews and code in the active mode with the chosen code theme', asyn
   expect(offHost).toEqual([])
   await context.close()
 })
+
+// a diagram asking for what the settings lock: its font family would show in the drawing
+const lockedAsk = '```mermaid\n%%{init: {"fontFamily": "VelkAsked"}}%%\nflowchart LR\n  A --> B\n```'
+const drawers: [string, string, (page: Page) => Promise<unknown>][] = [
+  ['a preview', '[data-test="markdown-preview"]', page => showMarkdown(page, lockedAsk)],
+  ['a streamed reply', '[data-test="markdown-grown"]', page => page.evaluate(pieces =>
+    (window as unknown as { __velkGrowMarkdown(p: string[]): Promise<void> }).__velkGrowMarkdown(pieces),
+  ['Flow:\n\n', lockedAsk, '\n\nDone.'])],
+]
+
+it.each(drawers)('draws diagrams of %s in the dark mode of a fresh page and keeps their locked settings', async (_, where, draw) => {
+  const context = await newAppContext(browser)
+  const { page } = await openHarness(context)
+  await page.waitForFunction(() => (window as unknown as { __velk?: unknown }).__velk !== undefined)
+  await setPerfs(page, { darkMode: true })
+  await page.waitForFunction(() => document.body.classList.contains('body--dark'))
+  const node = () => page.locator(`${where} p.md-editor-mermaid svg.mermaid`).evaluate(svg => {
+    const style = getComputedStyle(svg.querySelector('.node rect')!)
+    return { fill: style.fill, font: getComputedStyle(svg.querySelector('.node text')!).fontFamily }
+  })
+  const lightness = (fill: string) => Math.max(...(fill.match(/\d+/g) ?? []).map(Number))
+
+  await draw(page)
+  await page.locator(`${where} p.md-editor-mermaid svg.mermaid`).waitFor()
+  const fresh = await node()
+  expect(lightness(fresh.fill)).toBeLessThan(128)
+  expect(fresh.font).not.toContain('VelkAsked')
+
+  // the same diagram once the mode has been switched away and back
+  await setPerfs(page, { darkMode: false })
+  await draw(page)
+  await expect.poll(async () => lightness((await node()).fill)).toBeGreaterThan(200)
+  await setPerfs(page, { darkMode: true })
+  await draw(page)
+  await expect.poll(node).toEqual(fresh)
+  await context.close()
+})
