@@ -28,11 +28,13 @@ const setState = (values: Partial<HarnessState>) => page.evaluate(v => {
 }, values)
 const notice = (text: string) => page.locator('.q-notification').filter({ hasText: text })
 
+// a wait that ran out fails here: handing back the value anyway let a later wait be met by the value from before it
 async function until<T>(read: () => Promise<T>, check: (v: T) => boolean): Promise<T> {
   const end = Date.now() + 5000
   for (;;) {
     const v = await read()
-    if (check(v) || Date.now() > end) return v
+    if (check(v)) return v
+    if (Date.now() > end) throw new Error(`still waiting, the value is ${JSON.stringify(v)}`)
     await page.waitForTimeout(30)
   }
 }
@@ -90,7 +92,8 @@ describe('model input', () => {
     expect(model.inputTypes).toStrictEqual({ user: ['application/pdf', 'image/*'], assistant: [], tool: [] })
 
     // the catalogue itself is untouched: choosing the same model again gives its own types
-    // each name is waited for: the model chosen before them both has the same name
+    // each name is waited for: the edited model has the name typed last, so only a wait met for the first name
+    // shows that the last one was looked up again
     await field().fill('claude-3-5-haiku-2024102')
     await until(state, s => s.model?.name === 'claude-3-5-haiku-2024102')
     await field().fill('claude-3-5-haiku-20241022')
