@@ -3,7 +3,7 @@ import type { Browser, Page } from 'playwright-core'
 import { launchBrowser } from '../support/browser'
 import { waitForRow } from '../support/idb'
 import { startModelServer, type ModelServer } from '../../stand-ins/model-server'
-import { input, items, openNewDialog, storedChain, storedItems, typeDraft, type ItemRow } from './helpers'
+import { chainTexts, dialogPath, input, items, openNewDialog, seedDialog, storedChain, storedItems, typeDraft, type ItemRow } from './helpers'
 
 let browser: Browser
 let server: ModelServer
@@ -15,10 +15,11 @@ const strip = (page: Page) => page.locator('[data-test=draft-attachments]')
 
 /**
  * Hands a picture drawn in the page (noise, so it compresses badly) to the image chooser; with `thenSend`,
- * presses Send in the same moment, while the picture is still being read.
+ * presses Send in the same moment, while the picture is still being read; with `thenOpen`, moves to that path
+ * right after the press.
  */
-async function chooseDrawnPng(page: Page, side: number, thenSend = false) {
-  return page.evaluate(async ([size, send]) => {
+async function chooseDrawnPng(page: Page, side: number, thenSend = false, thenOpen = '') {
+  return page.evaluate(async ([size, send, path]) => {
     const canvas = document.createElement('canvas')
     canvas.width = canvas.height = size
     const ctx = canvas.getContext('2d')!
@@ -32,8 +33,10 @@ async function chooseDrawnPng(page: Page, side: number, thenSend = false) {
     chooser.files = transfer.files
     chooser.dispatchEvent(new Event('change', { bubbles: true }))
     if (send) document.querySelector<HTMLElement>('[data-test=send-btn]')!.click()
+    type VelkWindow = { __velk?: { router: { push(to: string): Promise<unknown> } } }
+    if (path) await (window as VelkWindow).__velk!.router.push(path)
     return blob.size
-  }, [side, thenSend] as const)
+  }, [side, thenSend, thenOpen] as const)
 }
 
 /** A paste event carrying the given clipboard entries, dispatched where the focus is. */
@@ -90,6 +93,19 @@ describe('attachments', () => {
     const [sent] = await storedChain(page, dialogId)
     expect(sent.status).toBe('default')
     expect((await storedItems(page)).map(i => [i.name, i.references, sent.contents[0].items?.includes(i.id)])).toEqual([['noise.png', 1, true]])
+    await context.close()
+  })
+
+  it('sends the draft where Send was pressed when the page moves to another dialog while a picture is read', async () => {
+    const { context, page, workspace, dialogId } = await openNewDialog(browser, server)
+    await seedDialog(page, workspace, { id: 'other', tree: { $root: ['other-draft'], 'other-draft': [] }, messages: [{ id: 'other-draft', kind: 'd', text: 'not for now' }] })
+    server.queue({ text: 'seen it' })
+    await typeDraft(page, dialogId, 'look at this')
+    await chooseDrawnPng(page, 1200, true, dialogPath(workspace, 'other'))
+    await expect.poll(() => server.generations().length, { timeout: 15_000 }).toBe(1)
+    await expect.poll(() => chainTexts(page, dialogId), { timeout: 10_000 }).toEqual(['look at this', 'seen it', ''])
+    expect(await chainTexts(page, 'other')).toEqual(['not for now'])
+    expect(JSON.stringify(server.generations()[0].json)).not.toContain('not for now')
     await context.close()
   })
 

@@ -3,7 +3,9 @@ import type { Browser, Page } from 'playwright-core'
 import { launchBrowser } from '../support/browser'
 import { waitForRow } from '../support/idb'
 import { startModelServer, type ModelServer } from '../../stand-ins/model-server'
-import { chainTexts, input, items, messages, navigate, openNewDialog, sendButton, textOf, typeDraft, type MessageRow } from './helpers'
+import {
+  chainTexts, dialogPath, input, items, messages, navigate, openNewDialog, seedDialog, sendButton, textOf, typeDraft, type MessageRow,
+} from './helpers'
 
 let browser: Browser
 let server: ModelServer
@@ -59,6 +61,23 @@ describe('generations belong to their dialog', () => {
     await sendButton(page).click()
     const stopped = await waitForRow<MessageRow>(page, 'messages', m => m.dialogId === first && m.type === 'assistant' && m.status === 'failed')
     expect(textOf(stopped)).toBe('held ')
+    await context.close()
+  })
+  it('sends the text typed where the send key was pressed when the page moves to another dialog in that moment', async () => {
+    // a long delay: the typed text is still unwritten at the press
+    const { context, page, workspace, dialogId } = await openNewDialog(browser, server, { userInputDebounce: 2000 })
+    await seedDialog(page, workspace, { id: 'other', tree: { $root: ['other-draft'], 'other-draft': [] }, messages: [{ id: 'other-draft', kind: 'd', text: 'not for now' }] })
+    server.queue({ text: 'answered' })
+    await input(page).click()
+    await page.keyboard.insertText('typed just now')
+    await page.evaluate(path => {
+      document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', code: 'Enter', ctrlKey: true, bubbles: true, cancelable: true }))
+      void (window as unknown as { __velk: { router: { push(to: string): Promise<unknown> } } }).__velk.router.push(path)
+    }, dialogPath(workspace, 'other'))
+    await expect.poll(() => chainTexts(page, dialogId), { timeout: 10_000 }).toEqual(['typed just now', 'answered', ''])
+    expect(await chainTexts(page, 'other')).toEqual(['not for now'])
+    expect(server.generations()).toHaveLength(1)
+    expect(JSON.stringify(server.generations()[0].json)).toContain('typed just now')
     await context.close()
   })
 })
