@@ -24,6 +24,16 @@ describe('useCreateDialog', () => {
     expect(router.currentRoute.value.path).toBe(`/workspaces/w2/dialogs/${second}`)
   })
 
+  it('makes one dialog of a creation asked for twice at once, and a new one once it is done', async () => {
+    const router = memoryRouter()
+    const { createDialog } = useCreateDialog({ id: 'w1', defaultAssistantId: 'a1' }, router)
+    const [a, b] = await Promise.all([createDialog(), createDialog()])
+    expect(a).toBe(b)
+    expect(await db.dialogs.count()).toBe(1)
+    expect(await createDialog()).not.toBe(a)
+    expect(await db.dialogs.count()).toBe(2)
+  })
+
   it('refuses without a workspace and adds nothing', async () => {
     const { createDialog } = useCreateDialog(() => undefined, memoryRouter())
     await expect(createDialog()).rejects.toThrow(/No workspace/)
