@@ -66,6 +66,15 @@ describe('summarizeProviderLink', () => {
     expect(JSON.stringify(summary)).not.toMatch(/0123456789|tok-secret/)
   })
 
+  it('masks secrets nested in a setting that is an object, keeping the rest readable', () => {
+    const summary = summarizeProviderLink({
+      type: 'openai',
+      settings: { headers: { Authorization: 'Bearer sk-inheader-0123456789', 'X-Trace': 'on', extra: { apiKey: 'sk-deeper-0123456789' } } },
+    }, builtinProviderTypes)
+    expect(JSON.stringify(summary)).not.toMatch(/0123456789/)
+    expect(JSON.parse(summary.others[0]!.value)).toEqual({ Authorization: '••••••••6789', 'X-Trace': 'on', extra: { apiKey: '••••••••6789' } })
+  })
+
   it.each([
     ['the default address of a known type', { type: 'anthropic', settings: { baseURL: '' } }, 'https://api.anthropic.com/v1', true],
     ['no address for a type without a default', { type: 'openai-compatible', settings: {} }, '', false],

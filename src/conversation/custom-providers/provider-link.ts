@@ -60,6 +60,10 @@ export interface ProviderLinkSummary {
 
 const text = (v: unknown) => (typeof v === 'string' ? v : JSON.stringify(v) ?? String(v))
 
+// an object setting (such as request headers) can carry a key under a member of its own
+const maskedText = (v: unknown) => (typeof v === 'string' ? v : JSON.stringify(v, (name, member: unknown) =>
+  (name !== '' && secretName.test(name) && member != null && member !== '' ? maskSecret(text(member)) : member)) ?? String(v))
+
 /** What a link would set, for the user to confirm before anything changes. */
 export function summarizeProviderLink(config: ProviderConfig, types: readonly ProviderType[]): ProviderLinkSummary {
   const type = types.find(t => t.name === config.type)
@@ -73,7 +77,7 @@ export function summarizeProviderLink(config: ProviderConfig, types: readonly Pr
     .map(([name, v]) => {
       const field = Object.hasOwn(fields, name) ? fields[name] : undefined
       const secret = field?.format === 'password' || secretName.test(name)
-      return { name, label: field?.title ?? name, value: secret ? maskSecret(text(v)) : text(v) }
+      return { name, label: field?.title ?? name, value: secret ? maskSecret(text(v)) : maskedText(v) }
     })
   return {
     type: config.type,
