@@ -1,3 +1,4 @@
+import { composingPress } from 'src/core/shortcuts'
 import { wrapCodeBlock } from 'src/core/utils'
 import type { UserPerfs } from 'src/core/stores/user-perfs'
 
@@ -14,9 +15,8 @@ export function enterAction(
   sendKey: SendKey,
   press: { ctrlKey: boolean; shiftKey: boolean; isComposing?: boolean; keyCode?: number },
 ): EnterAction {
-  // the Enter that picks a word of an input method belongs to it; some browsers end the
-  // composition first and mark that press only by the key code 229
-  if (press.isComposing || press.keyCode === 229) return 'default'
+  // the Enter that picks a word of an input method belongs to it
+  if (composingPress(press)) return 'default'
   switch (sendKey) {
     case 'ctrl+enter': return press.ctrlKey ? 'send' : 'default'
     case 'shift+enter': return press.shiftKey ? 'send' : 'default'

@@ -8,6 +8,7 @@ import type {
   LanguageModelV4, LanguageModelV4CallOptions, LanguageModelV4Middleware, LanguageModelV4StreamPart, SharedV4Warning,
 } from '@ai-sdk/provider'
 import type { TokenUsage } from 'src/core/db/records'
+import { bytesToBase64 } from 'src/core/utils/files'
 import { defaultBaseUrls } from 'src/conversation/providers/default-base-urls'
 import { withLighterStream } from './stream-chunks'
 
@@ -131,19 +132,13 @@ const loaders: Record<BuiltinProviderName, Loader> = {
   ollama: vendor(() => import('ollama-ai-provider-v2'), (m, s, id) => m.createOllama(s as never).chat(id)),
 }
 
-function base64(bytes: Uint8Array): string {
-  let binary = ''
-  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
-  return btoa(binary)
-}
-
 // The Ollama adapter reads a file's bytes with a helper that wants them wrapped, and fails on every
 // image given as bytes; as base64 text it takes them as they are.
 function withBase64Files(call: LanguageModelV4CallOptions): LanguageModelV4CallOptions {
   const prompt = call.prompt.map(message => message.role !== 'user' ? message : {
     ...message,
     content: message.content.map(part => part.type === 'file' && part.data.type === 'data' && part.data.data instanceof Uint8Array
-      ? { ...part, data: { ...part.data, data: base64(part.data.data) } }
+      ? { ...part, data: { ...part.data, data: bytesToBase64(part.data.data) } }
       : part),
   })
   return { ...call, prompt }

@@ -7,13 +7,13 @@
 import { createApp, h } from 'vue'
 import type MarkdownIt from 'markdown-it'
 import type Token from 'markdown-it/lib/token.mjs'
-import mediumZoom, { type Zoom } from 'medium-zoom'
 import morphdom from 'morphdom'
 import { ForgetfulMap } from 'src/core/utils'
 import { MdPreview, applyDiagramTheme, editorBus, hljs, hostParsers, mermaid, rendererHostPrefix } from './markdown-libs'
 import { drawGrowing, growingCodeLines, linesBox, placeGrownCode, placeGrownLines, type CodeLines } from './growing-code'
 import { closesFence } from './markdown-blocks'
 import { addedByPage } from './preview-clicks'
+export { zoomImages } from './picture-zoom'
 import { mdHeadingId, usePreviewProps } from './preview-props'
 import { plainMarkup, sanitizePreviewHtml, sanitizeSvg, trustMarkup } from './sanitize'
 
@@ -289,24 +289,6 @@ export async function drawDiagrams(root: Element, theme: 'dark' | 'light'): Prom
   } finally {
     stage.remove()
   }
-}
-
-let zoom: Zoom | undefined
-
-/**
- * Pictures of a drawn block open enlarged on a click, as in the preview. One zoom holds them
- * all: a block drawn again keeps its picture elements, which a second zoom would open twice.
- */
-export function zoomImages(root: Element): void {
-  const images = [...root.querySelectorAll<HTMLImageElement>('img:not(.not-zoom)')]
-  if (!images.length) return
-  zoom ??= mediumZoom({ background: '#00000073' })
-  // letting go closes the picture shown enlarged, so that waits until none is
-  const gone = zoom.getImages().filter(image => !image.isConnected)
-  if (gone.length && !zoom.getZoomedImage()) zoom.detach(...gone)
-  zoom.attach(...images)
-  // the drawing of a block changed in place drops the mark of pictures already held
-  for (const image of images) image.classList.add('medium-zoom-image')
 }
 
 const catalogChanged = 'catalogChanged'

@@ -20,3 +20,6 @@ export const loadMarkdownLibs = loadOnce(() => import('./markdown-libs'))
 
 /** The shared block renderer, with the preview libraries. */
 export const loadBlockRenderer = loadOnce(() => import('./block-renderer'))
+
+/** The one picture zoom of the page. */
+export const loadPictureZoom = loadOnce(() => import('./picture-zoom'))

@@ -1,4 +1,5 @@
 import { phoneExportPlugin, type PhoneBridge } from './bridge'
+import { bytesToBase64 } from '../utils/files'
 
 export type FileData = string | Blob | ArrayBuffer | ArrayBufferView
 
@@ -34,11 +35,7 @@ function toBlob(data: FileData): Blob {
 }
 
 export async function toBase64(data: FileData): Promise<string> {
-  const bytes = new Uint8Array(await toBlob(data).arrayBuffer())
-  let binary = ''
-  const step = 0x8000
-  for (let i = 0; i < bytes.length; i += step) binary += String.fromCharCode(...bytes.subarray(i, i + step))
-  return btoa(binary)
+  return bytesToBase64(new Uint8Array(await toBlob(data).arrayBuffer()))
 }
 
 export async function downloadFile(name: string, data: FileData): Promise<void> {

@@ -1,1 +1,1 @@
-export { matchesShortcutKey, useShortcutKey, type ShortcutKey, type ShortcutKeyBinding } from './shortcut-key'
+export { composingPress, matchesShortcutKey, useShortcutKey, type ShortcutKey, type ShortcutKeyBinding } from './shortcut-key'

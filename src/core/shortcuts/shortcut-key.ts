@@ -5,6 +5,14 @@ export type { ShortcutKey, ShortcutKeyBinding } from '../stores/user-perfs'
 
 type KeyPress = Pick<KeyboardEvent, 'code' | 'ctrlKey' | 'shiftKey' | 'altKey' | 'metaKey'>
 
+/**
+ * The press belongs to an input method composing a word: some browsers end the composition first and
+ * mark the Enter that picks the word only by the key code 229.
+ */
+export function composingPress(press: { isComposing?: boolean; keyCode?: number }): boolean {
+  return !!press.isComposing || press.keyCode === 229
+}
+
 /** A press matches when its code and its Ctrl, Shift and Alt states equal the binding; Meta must be up. */
 export function matchesShortcutKey(binding: ShortcutKey | undefined, press: KeyPress): boolean {
   if (!binding?.key) return false

@@ -23,6 +23,13 @@ export function blobToDataUrl(blob: Blob): Promise<string> {
   })
 }
 
+export function bytesToBase64(bytes: Uint8Array): string {
+  let binary = ''
+  // in slices: a character per byte as arguments of one call would overrun the stack for large files
+  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
+  return btoa(binary)
+}
+
 export function base64ToArrayBuffer(text: string): ArrayBuffer {
   const comma = text.lastIndexOf(',')
   const b64 = comma >= 0 && comma < text.length - 1 ? text.slice(comma + 1) : text
