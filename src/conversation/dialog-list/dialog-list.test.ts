@@ -26,7 +26,7 @@ async function mountList(count: number) {
       { path: '/workspaces/:workspaceId/dialogs/:dialogId', component: { render: () => null } },
     ],
   })
-  await router.push('/workspaces/w1/dialogs/d0000?keep=1')
+  await router.push(`/workspaces/w1/dialogs/${dialog(count - 1).id}?keep=1`)
   const dialogs = shallowRef(Array.from({ length: count }, (_, i) => dialog(i)))
   const Host = defineComponent({
     setup() {
@@ -55,11 +55,13 @@ const active = () => wrapper!.findAll('[data-active]').map(n => n.attributes('da
 describe('the dialog list with many dialogs', () => {
   // a change that concerns one or two rows must not redraw every row: with thousands of dialogs that froze the page
   it.each([
-    ['opening another dialog', async ({ router }: Awaited<ReturnType<typeof mountList>>) => {
-      await router.push('/workspaces/w1/dialogs/d0001?keep=1')
+    // the rows concerned are the newest ones, which are drawn whatever the length of the list
+    ['opening another dialog', async ({ router, dialogs }: Awaited<ReturnType<typeof mountList>>) => {
+      await router.push(`/workspaces/w1/dialogs/${dialogs.value.at(-2)!.id}?keep=1`)
     }],
     ['the live list delivering fresh rows with one renamed', async ({ dialogs }: Awaited<ReturnType<typeof mountList>>) => {
-      dialogs.value = dialogs.value.map((d, i) => (i === 1 ? { ...d, name: 'Renamed' } : { ...d }))
+      const renamed = dialogs.value.length - 2
+      dialogs.value = dialogs.value.map((d, i) => (i === renamed ? { ...d, name: 'Renamed' } : { ...d }))
     }],
   ])('%s updates as many components with 40 dialogs as with 4', async (_, change) => {
     const updates: number[] = []
@@ -74,8 +76,18 @@ describe('the dialog list with many dialogs', () => {
     expect(updates[1]).toBe(updates[0])
   })
 
+  it('draws only the rows near the view, newest first', async () => {
+    await mountList(3000)
+    const drawn = names()
+    expect(drawn.length).toBeGreaterThan(0)
+    expect(drawn.length).toBeLessThan(100)
+    expect(drawn.slice(0, 2)).toEqual(['Dialog 2999', 'Dialog 2998'])
+  })
+
   it('still shows the new name, moves the highlight and keeps the query in the links', async () => {
     const { router, dialogs } = await mountList(3)
+    await router.push('/workspaces/w1/dialogs/d0000?keep=1')
+    await flushPromises()
     expect(active()).toEqual(['dialog-item-d0000'])
     await router.push('/workspaces/w1/dialogs/d0001?keep=1&goto=%7B%7D')
     dialogs.value = dialogs.value.map((d, i) => (i === 2 ? { ...d, name: 'Renamed' } : { ...d }))

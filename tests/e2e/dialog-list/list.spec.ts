@@ -42,6 +42,26 @@ describe('the dialog list', () => {
     await context.close()
   })
 
+  it('with thousands of dialogs draws the rows in view and reaches the oldest by scrolling', async () => {
+    const dialogs = Array.from({ length: 3000 }, (_, i) => ({ id: `d${String(i).padStart(4, '0')}`, name: `Dialog ${i}`, tree: {} }))
+    const { context, page } = await openWorkspace(browser, { dialogs })
+    await dialogRow(page, 'd2999').waitFor()
+    expect(await page.locator('[data-test=dialog-list] [data-test^=dialog-item-d]').count()).toBeLessThan(200)
+
+    const section = page.locator('[data-test=workspace-list-dialogs]')
+    await expect.poll(async () => {
+      await section.evaluate(el => { el.scrollTop = el.scrollHeight })
+      return dialogRow(page, 'd0000').isVisible()
+    }).toBe(true)
+    // rows stay one under the other at the list's own height while scrolling
+    const tops = await page.locator('[data-test=dialog-list] [data-test^=dialog-item-d]').evaluateAll(rows =>
+      rows.map(r => Math.round(r.getBoundingClientRect().top)))
+    expect(new Set(tops.slice(1).map((top, i) => top - tops[i]))).toEqual(new Set([32]))
+    await dialogRow(page, 'd0000').click()
+    await page.waitForURL('**/dialogs/d0000')
+    await context.close()
+  })
+
   it('renames with the trimmed text, and keeps OK disabled for the same name or blanks', async () => {
     const { context, page } = await openWorkspace(browser, { dialogs: [{ id: 'd1', name: 'Trip', tree: {} }] })
     await dialogMenu(page, 'd1', 'rename')
