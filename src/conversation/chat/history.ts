@@ -4,46 +4,61 @@ import type { ChatMessage, ContentPart, TextPart } from 'src/conversation/models
 
 export type ItemLookup = (id: string) => StoredItem | undefined
 
+// A model row from another device may lack its input types, or hold something else there:
+// such a model is sent text only.
+const patternsOf = (list: unknown): string[] =>
+  Array.isArray(list) ? list.filter((p): p is string => typeof p === 'string') : []
+
+// A text where bytes belong would reach the model client as base64 or as a web address to fetch.
+const isBytes = (v: unknown): v is ArrayBuffer | ArrayBufferView =>
+  ArrayBuffer.isView(v) || Object.prototype.toString.call(v) === '[object ArrayBuffer]'
+
+const textOr = (v: unknown): string => (typeof v === 'string' ? v : '')
+
 function bytesPart(item: StoredItem, accepted: readonly string[]): ContentPart | undefined {
   const mimeType = item.mimeType
-  if (!item.contentBuffer || !mimeType || !mimeMatches(mimeType, accepted)) return undefined
+  if (!isBytes(item.contentBuffer) || typeof mimeType !== 'string' || !mimeMatches(mimeType, accepted)) return undefined
   return mimeType.startsWith('image/')
     ? { type: 'image', data: item.contentBuffer, mimeType }
-    : { type: 'file', data: item.contentBuffer, mimeType, ...(item.name ? { filename: item.name } : {}) }
+    : { type: 'file', data: item.contentBuffer, mimeType, ...(typeof item.name === 'string' && item.name ? { filename: item.name } : {}) }
 }
 
 /**
  * Stored tool results as the model is given them: texts as text, images and files as
  * their bytes when the model takes that type from tools; anything else is left out.
  */
-export function toToolResultParts(items: readonly (StoredItem | undefined)[], toolTypes: readonly string[]): ContentPart[] {
+export function toToolResultParts(items: readonly (StoredItem | undefined)[], toolTypes: readonly string[] | undefined): ContentPart[] {
+  const accepted = patternsOf(toolTypes)
   const parts: ContentPart[] = []
   for (const item of items) {
     if (!item) continue
-    if (item.type === 'text' || item.contentText != null) {
-      parts.push({ type: 'text', text: item.contentText ?? '' })
+    const text = item.contentText
+    if (typeof text === 'string' || (item.type === 'text' && text == null)) {
+      parts.push({ type: 'text', text: text ?? '' })
       continue
     }
-    const part = bytesPart(item, toolTypes)
+    if (text != null) continue
+    const part = bytesPart(item, accepted)
     if (part) parts.push(part)
   }
   return parts
 }
 
 function itemTextPart(item: StoredItem): TextPart {
-  const name = item.name ?? ''
-  const text = item.contentText ?? ''
+  const name = textOr(item.name)
+  const text = textOr(item.contentText)
   if (item.type === 'file') return { type: 'text', text: `<file_content filename="${name}">\n${text}\n</file_content>` }
   if (item.type === 'quote') return { type: 'text', text: `<quote name="${name}">${text}</quote>` }
   return { type: 'text', text }
 }
 
 function userMessage(content: UserMessageContent, items: ItemLookup, userTypes: readonly string[]): ChatMessage {
-  const parts: ContentPart[] = [{ type: 'text', text: content.text ?? '' }]
+  const parts: ContentPart[] = [{ type: 'text', text: textOr(content.text) }]
   for (const id of Array.isArray(content.items) ? content.items : []) {
     const item = items(id)
     if (!item) continue
-    const part = item.contentText != null ? itemTextPart(item) : bytesPart(item, userTypes)
+    const text = item.contentText
+    const part = typeof text === 'string' ? itemTextPart(item) : text == null ? bytesPart(item, userTypes) : undefined
     if (part) parts.push(part)
   }
   return { role: 'user', content: parts }
@@ -62,7 +77,7 @@ function toolExchange(call: AssistantToolContent, items: ItemLookup, toolTypes: 
 export interface HistoryOptions {
   /** Keep only the last this many messages of the chain; all when absent or 0. */
   contextNum?: number | null
-  inputTypes: InputTypes
+  inputTypes: InputTypes | undefined
   items: ItemLookup
 }
 
@@ -73,19 +88,21 @@ export interface HistoryOptions {
  */
 export function buildHistory(chain: readonly Message[], { contextNum, inputTypes, items }: HistoryOptions): ChatMessage[] {
   const kept = contextNum && contextNum > 0 ? chain.slice(-contextNum) : chain
+  const userTypes = patternsOf(inputTypes?.user)
+  const toolTypes = patternsOf(inputTypes?.tool)
   const out: ChatMessage[] = []
   for (const message of kept) {
     if (message.status === 'inputing') continue
     for (const content of Array.isArray(message.contents) ? message.contents : []) {
       switch (content?.type) {
         case 'user-message':
-          out.push(userMessage(content, items, inputTypes.user))
+          out.push(userMessage(content, items, userTypes))
           break
         case 'assistant-message':
-          out.push({ role: 'assistant', content: [{ type: 'text', text: content.text ?? '' }] })
+          out.push({ role: 'assistant', content: [{ type: 'text', text: textOr(content.text) }] })
           break
         case 'assistant-tool':
-          if (content.status === 'completed') out.push(...toolExchange(content, items, inputTypes.tool))
+          if (content.status === 'completed') out.push(...toolExchange(content, items, toolTypes))
           break
       }
     }

@@ -70,6 +70,41 @@ describe('buildHistory', () => {
     const history = buildHistory(withDraft, { contextNum, inputTypes: types([]), items: lookup })
     expect(history.map(m => (m.content as { text: string }[])[0]!.text)).toEqual(texts)
   })
+
+  it.each([
+    ['no input types at all', undefined],
+    ['input types without the lists', {}],
+    ['lists that are not lists', { user: '*', assistant: '*', tool: 7 }],
+  ])('sends text only for a model with %s, as a synced model row may hold', (_name, inputTypes) => {
+    const history = buildHistory(
+      [user('look', ['txt', 'img']), reply('Done', [call('one', 'completed', ['res', 'img'])])],
+      { inputTypes: inputTypes as unknown as InputTypes, items: lookup },
+    )
+    expect(history[0]!.content).toEqual([{ type: 'text', text: 'look' }, { type: 'text', text: 'hello there' }])
+    const result = history.at(-1)!.content[0] as { content: unknown }
+    expect(result.content).toEqual([{ type: 'text', text: 'tool output' }])
+    expect(toToolResultParts(['res', 'img'].map(lookup), (inputTypes as Partial<InputTypes> | undefined)?.tool))
+      .toEqual([{ type: 'text', text: 'tool output' }])
+  })
+  // rows from another device or an import: what is not text is never sent as text, what is not bytes never as a file
+  it.each([
+    ['a text that is a number', { type: 'text', contentText: 42 }],
+    ['a text that is an object', { type: 'file', name: 'a.md', contentText: { a: 1 } }],
+    ['bytes that are a web address', { type: 'file', mimeType: 'image/png', contentBuffer: 'https://example.invalid/a.png' }],
+    ['bytes that are a plain object', { type: 'file', mimeType: 'application/pdf', contentBuffer: { 0: 1 } }],
+  ])('leaves out an item whose stored content is %s', (_name, fields) => {
+    const odd = { id: 'odd', dialogId: 'd', references: 1, ...fields } as unknown as StoredItem
+    const find = (id: string) => (id === 'odd' ? odd : lookup(id))
+    const [sent] = buildHistory([user('look', ['odd', 'txt'])], { inputTypes: types(['*'], ['*']), items: find })
+    expect(sent!.content).toEqual([{ type: 'text', text: 'look' }, { type: 'text', text: 'hello there' }])
+    expect(toToolResultParts([odd, lookup('res')], ['*'])).toEqual([{ type: 'text', text: 'tool output' }])
+  })
+
+  it('sends a message text that is not text as empty text', () => {
+    const odd = { ...user('x'), contents: [{ type: 'user-message', text: { a: 1 }, items: [] }] } as unknown as Message
+    const [sent] = buildHistory([odd, reply('')], { inputTypes: types([]), items: lookup })
+    expect(sent!.content).toEqual([{ type: 'text', text: '' }])
+  })
 })
 
 describe('toToolResultParts', () => {

@@ -111,7 +111,7 @@ export async function streamReply(scope: ChatScope, parentId: string, hooks: Rep
     description,
     parameters: api.parameters,
     execute: args => runTool(plugin, api, args),
-    toResultParts: result => toToolResultParts(result as StoredItem[], model.inputTypes.tool),
+    toResultParts: result => toToolResultParts(result as StoredItem[], model.inputTypes?.tool),
   })
 
   try {
