@@ -31,7 +31,9 @@ const configOf = (assistant: Pick<Assistant, 'plugins'>, id: string): AssistantP
 
 /** The plugins that take part in a request: available and enabled for the assistant, in the store's order. */
 export function enabledPlugins(plugins: readonly Plugin[], assistant: Pick<Assistant, 'plugins'>): Plugin[] {
-  return plugins.filter(p => p.available && configOf(assistant, p.id)?.enabled === true)
+  // Two devices that installed a plugin apart leave two rows of its id: it takes part once, as the first of them.
+  const seen = new Set<string>()
+  return plugins.filter(p => p.available && configOf(assistant, p.id)?.enabled === true && !seen.has(p.id) && !!seen.add(p.id))
 }
 
 function apiNamed(plugin: Plugin, name: string): PluginApi {

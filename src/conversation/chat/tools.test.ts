@@ -2,10 +2,10 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startModelServer, type ModelServer } from 'tests/stand-ins/model-server'
 import { db } from 'src/core/db/database'
 import type { AssistantToolContent, Message } from 'src/core/db/records'
-import type { Plugin, PluginToolApi } from 'src/plugins'
+import { usePluginsStore, type Plugin, type PluginToolApi } from 'src/plugins'
 import { sendMessage } from './send-message'
 import {
-  anyInput, artifact, installTestPlugins, pluginConfig, recordWrites, replyAndDraft, stage, typeDraft, type Stage,
+  anyInput, artifact, installTestPlugins, pluginConfig, recordWrites, replyAndDraft, stage, typeDraft, until, type Stage,
 } from './test-kit'
 
 let server: ModelServer
@@ -251,6 +251,20 @@ describe('plugin preparation', () => {
     expect(reply).toMatchObject({ status: 'failed', generatingSession: null })
     expect(reply.error).toMatch(error)
     expect(server.generations()).toHaveLength(0)
+  })
+
+  it('takes a plugin once when two synchronised rows hold its id, as two devices that installed it may leave', async () => {
+    s = await stage(server, { plugins: labConfig([], { infos: [{ name: 'count', enabled: true, args: {} }] }) })
+    let calls = 0
+    const lab = labPlugin([infoApi('count', async () => [{ type: 'text', contentText: String(++calls) }])], { prompt: 'Call {{ infos.count.result[0].contentText }}' })
+    await installTestPlugins(lab, lab)
+    await until(() => usePluginsStore().plugins.filter(p => p.id === 'lab').length === 2)
+    server.queue({ text: 'ok' })
+    await sendHi()
+    const system = body(0).messages[0]!.content as string
+    expect(system.split('<plugin id="lab">')).toHaveLength(2)
+    expect(system).toContain('Call 1')
+    expect(calls).toBe(1)
   })
 
   it('ignores plugins that are unavailable or not enabled for the assistant', async () => {
