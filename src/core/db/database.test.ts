@@ -51,6 +51,30 @@ describe('first run', () => {
     later.close()
     await Dexie.delete(name)
   })
+
+  it('writes them at the next opening when the window that could not write them stored its remembered state', async () => {
+    const name = 'first-run-owed-remembered'
+    const first = createAppDatabase(name)
+    const write = first.transaction.bind(first)
+    // a full disk refused the rows; it had room again for the remembered state the page then added
+    vi.spyOn(first, 'transaction').mockImplementationOnce((() => Promise.reject(new Error('disk full'))) as never)
+      .mockImplementation(write as never)
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    await first.open()
+    await first.reactives.add({ key: '#user-data', value: { lastWorkspaceId: null, noobAlertDismissed: true, tipDismissed: {} } })
+    first.close()
+
+    const later = createAppDatabase(name)
+    await later.open()
+    const [workspace] = await later.workspaces.toArray()
+    expect(workspace).toBeDefined()
+    expect(await later.assistants.count()).toBe(1)
+    expect((await later.reactives.get('#user-data'))?.value)
+      .toEqual({ lastWorkspaceId: workspace.id, noobAlertDismissed: true, tipDismissed: {} })
+    later.close()
+    await Dexie.delete(name)
+    error.mockRestore()
+  })
 })
 
 describe('reading defaults and updates', () => {

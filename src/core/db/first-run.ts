@@ -31,7 +31,14 @@ export async function writeFirstRunContent(db: AppDatabase): Promise<boolean> {
       if (await db.workspaces.count()) return
       await db.workspaces.add(workspace)
       await db.assistants.add(assistant)
-      await db.reactives.add({ key: '#user-data', value: { lastWorkspaceId: workspaceId } })
+      // a window that could not write these rows may have stored its remembered state meanwhile:
+      // adding the row again would fail them all at every opening
+      const remembered = await db.reactives.get('#user-data')
+      const value = remembered?.value as { lastWorkspaceId?: unknown } | null | undefined
+      if (!remembered) await db.reactives.add({ key: '#user-data', value: { lastWorkspaceId: workspaceId } })
+      else if (value && typeof value === 'object' && !value.lastWorkspaceId) {
+        await db.reactives.put({ ...remembered, value: { ...value, lastWorkspaceId: workspaceId } })
+      }
     })
     return true
   } catch (e) {
