@@ -9,9 +9,11 @@ import { EchoGuard } from './echo-guard'
  * stored top-level values assigned over them, every later change written back whole.
  * A stored value of another kind than its default's (a text for an object, say) is passed over, but
  * null is taken for any key, and any value for a key whose default is null or that is listed in `anyKind`.
+ * A reader of `readers` gives what to take of a stored value of its key that passed, nothing to pass it over.
  */
 export function persistedReactive<T extends object>(
   key: string, defaults: T, anyKind: readonly (keyof T & string)[] = [],
+  readers: { [K in keyof T & string]?: (value: unknown) => T[K] | undefined } = {},
 ): [T, Ref<boolean>] {
   const state = reactive(plainClone(defaults)) as T
   const ready = ref(false)
@@ -32,7 +34,10 @@ export function persistedReactive<T extends object>(
     try {
       // a synchronised or imported row may carry an own "__proto__" key; it must not re-parent the state
       for (const [k, v] of Object.entries(value && typeof value === 'object' ? value : {})) {
-        if (k !== '__proto__' && fits(k, v)) (state as Record<string, unknown>)[k] = v
+        if (k === '__proto__' || !fits(k, v)) continue
+        const read = v === null || !Object.hasOwn(readers, k) ? undefined : readers[k as keyof T & string]
+        const taken = read ? read(v) : v
+        if (taken !== undefined) (state as Record<string, unknown>)[k] = taken
       }
     } finally {
       applying = false
@@ -58,7 +63,12 @@ export function persistedReactive<T extends object>(
         adding = true
         db.reactives.add({ key, value: plainClone(state) }).catch(e => {
           // another window opened at the same moment added it first; its row comes through the live query
-          if ((e as { name?: string } | null)?.name !== 'ConstraintError') console.error(`Failed to add ${key}`, e)
+          if ((e as { name?: string } | null)?.name === 'ConstraintError') return
+          console.error(`Failed to add ${key}`, e)
+          // Nothing is stored, so the defaults are what there is: readers waiting for the row go on, and
+          // the next change puts the row. Left unready, the page would never store a change again.
+          adding = false
+          ready.value = true
         })
         return
       }

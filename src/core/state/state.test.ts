@@ -97,6 +97,26 @@ describe('persistedReactive', () => {
     error.mockRestore()
   })
 
+  it.each(['add', 'put'] as const)('keeps writing later changes after its first %s failed', async method => {
+    // a full disk refuses the write once; the page goes on and the next change must still be stored
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    if (method === 'put') await db.reactives.put({ key: '#t9', value: { a: 0 } })
+    const failing = vi.spyOn(db.reactives, method).mockImplementationOnce(() =>
+      Promise.reject(new DOMException('full', 'QuotaExceededError')) as never)
+    const [state, ready] = persistedReactive('#t9', { a: 0 })
+    if (method === 'put') {
+      await until(() => ready.value)
+      state.a = 1
+    }
+    await until(() => failing.mock.calls.length > 0)
+    await until(() => ready.value)
+    state.a = 2
+    await until(async () => (await stored('#t9'))?.a === 2)
+    expect(state.a).toBe(2)
+    failing.mockRestore()
+    error.mockRestore()
+  })
+
   it('never loses newer typing to the echo of an earlier write', async () => {
     const [state, ready] = persistedReactive('#t4', { text: '' })
     await until(() => ready.value)

@@ -33,6 +33,20 @@ describe('user-perfs', () => {
     expect(() => modelAvatar(store.perfs.model!.name)).not.toThrow()
   })
 
+  it.each([
+    ['a model without a name', { model: {}, systemModel: { inputTypes: {} } }],
+    ['a model whose name is not text', { model: { name: 5 }, systemModel: { name: ['x'] } }],
+    ['common models that are not text', { commonModelOptions: ['mine', 5, null, { name: 'x' }] }],
+  ])('takes no model setting the dialog page cannot draw from a synced row: %s', async (_, value) => {
+    await db.reactives.put({ key: '#user-perfs', value })
+    const store = useUserPerfsStore()
+    await until(() => store.ready)
+    const { model, systemModel, commonModelOptions } = store.perfs
+    for (const name of [model!.name, systemModel!.name, ...commonModelOptions]) expect(() => modelAvatar(name)).not.toThrow()
+    if ('commonModelOptions' in value) expect(commonModelOptions).toEqual(['mine'])
+    else expect({ model, systemModel }).toEqual({ model: userPerfsDefaults.model, systemModel: userPerfsDefaults.systemModel })
+  })
+
   it('restores fresh copies that later changes cannot alter', async () => {
     const store = useUserPerfsStore()
     await until(() => store.ready)

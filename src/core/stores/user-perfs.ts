@@ -105,12 +105,21 @@ function makeDefaults(): UserPerfs {
   }
 }
 
+/** A model without a text name is no model: a synced or imported row may hold one. */
+const readModel = (value: unknown) =>
+  value && typeof value === 'object' && typeof (value as { name?: unknown }).name === 'string' ? value as ModelConfig : undefined
+
 /** Frozen so that no change of a setting can ever alter what restore gives back. */
 export const userPerfsDefaults: Readonly<UserPerfs> = Object.freeze(makeDefaults())
 
 export const useUserPerfsStore = defineStore('user-perfs', () => {
   // the dark mode is "auto" or a boolean
-  const [perfs, ready] = persistedReactive<UserPerfs>('#user-perfs', makeDefaults(), ['darkMode'])
+  const [perfs, ready] = persistedReactive<UserPerfs>('#user-perfs', makeDefaults(), ['darkMode'], {
+    // the dialog page draws the model's icon from its name and one entry per common model
+    model: readModel,
+    systemModel: readModel,
+    commonModelOptions: value => (value as unknown[]).filter(name => typeof name === 'string'),
+  })
 
   function restore() {
     Object.assign(perfs, makeDefaults())
