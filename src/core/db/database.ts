@@ -48,6 +48,8 @@ function installReadingDefaults(db: AppDatabase) {
   db.workspaces.hook('reading', (item: WorkspaceItem) => {
     if (!item) return item
     if (item.type === 'workspace' && item.listOpen == null) item.listOpen = defaultListOpen()
+    // the tree, the pickers and the rename prompt take the name as text
+    if (typeof item.name !== 'string') item.name = asText(item.name)
     return item
   })
   // Every list, tab and editor of artifacts reads both: a synced or imported row without them would

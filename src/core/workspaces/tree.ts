@@ -17,6 +17,8 @@ export function childrenMap(items: readonly WorkspaceItem[]): ChildrenMap {
 export interface DisplayTree {
   top: WorkspaceItem[]
   children: ChildrenMap
+  /** The folder each item is drawn in; items drawn at the top level have none. */
+  parents: Map<string, string>
 }
 
 const byId = (a: WorkspaceItem, b: WorkspaceItem) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0)
@@ -30,6 +32,7 @@ export function displayTree(items: readonly WorkspaceItem[]): DisplayTree {
   const map = childrenMap(items)
   const byKey = new Map(items.map(i => [i.id, i]))
   const children: ChildrenMap = new Map()
+  const parents = new Map<string, string>()
   const placed = new Set<string>()
   // only folders are drawn with children; what names a workspace as its parent is placed as an orphan
   const place = (rootId: string) => {
@@ -38,7 +41,7 @@ export function displayTree(items: readonly WorkspaceItem[]): DisplayTree {
     while (stack.length) {
       const id = stack.pop()!
       const kids = (map.get(id) ?? []).filter(c => !placed.has(c.id))
-      kids.forEach(c => placed.add(c.id))
+      kids.forEach(c => { placed.add(c.id); parents.set(c.id, id) })
       if (kids.length) children.set(id, kids)
       stack.push(...kids.filter(c => c.type === 'folder').map(c => c.id))
     }
@@ -62,7 +65,13 @@ export function displayTree(items: readonly WorkspaceItem[]): DisplayTree {
     placed.add(standIn.id)
     place(standIn.id)
   }
-  return { top, children }
+  return { top, children, parents }
+}
+
+/** True when the item is drawn below the folder at any depth. */
+export function drawnBelow(tree: DisplayTree, id: string | undefined, folderId: string): boolean {
+  for (let cur = id && tree.parents.get(id); cur; cur = tree.parents.get(cur)) if (cur === folderId) return true
+  return false
 }
 
 /** The top level as drawn (see displayTree). */

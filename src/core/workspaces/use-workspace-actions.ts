@@ -1,4 +1,5 @@
 import { Dialog } from 'quasar'
+import { watch } from 'vue'
 import { useI18n } from 'vue-i18n'
 import { db } from '../db/database'
 import type { Avatar, WorkspaceItem } from '../db/records'
@@ -7,6 +8,7 @@ import { destructiveDialogOptions, primaryDialogOptions } from '../ui/dialog-opt
 import { generateId, plainClone } from '../utils'
 import SelectWorkspaceDialog from './SelectWorkspaceDialog.vue'
 import { useWorkspacesStore } from './store'
+import { moveExclusions } from './tree'
 
 /** Opens a one-line prompt; resolves with the trimmed text, or nothing when cancelled. */
 function promptName(title: string, label: string, okLabel: string | undefined, initial = ''): Promise<string | undefined> {
@@ -63,8 +65,13 @@ export function useWorkspaceActions() {
   }
 
   function moveItem(item: WorkspaceItem, exclude: string[]) {
-    Dialog.create({ component: SelectWorkspaceDialog, componentProps: { accept: 'folder', exclude } })
-      .onOk((parentId: string) => store.updateItem(item.id, { parentId }))
+    const dialog = Dialog.create({ component: SelectWorkspaceDialog, componentProps: { accept: 'folder', exclude } })
+    // the tree may change while the dialog is open (through its own menus, or another tab): a folder
+    // that comes to lie below the moved one is refused as well, or the move would close a cycle
+    const stop = item.type === 'folder'
+      ? watch(() => moveExclusions(store.workspaces, item.id), ids => dialog.update({ exclude: [...new Set([...exclude, ...ids])] }))
+      : undefined
+    dialog.onOk((parentId: string) => store.updateItem(item.id, { parentId })).onDismiss(() => stop?.())
   }
 
   function deleteItem(item: WorkspaceItem) {
