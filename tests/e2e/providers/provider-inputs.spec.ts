@@ -100,6 +100,20 @@ describe('model input', () => {
     expect((await until(state, s => s.model?.name === 'claude-3-5-haiku-20241022')).model!.inputTypes.user).toEqual([])
   })
 
+  // a synced or imported model may hold no input types, or something else in their place
+  it.each([
+    ['no input types', { name: 'odd' }],
+    ['a text where a list belongs', { name: 'odd', inputTypes: { user: 'image/*', tool: null } }],
+  ])('edits a model with %s', async (_, model) => {
+    await setState({ model: model as HarnessState['model'] })
+    await page.locator('[data-test=model-capabilities] .q-item').first().click()
+    const tool = page.locator('input[data-test=input-types-tool]')
+    await tool.fill('image/png')
+    await tool.press('Enter')
+    expect((await until(state, s => (s.model?.inputTypes?.tool?.length ?? 0) > 0)).model)
+      .toStrictEqual({ name: 'odd', inputTypes: { user: [], assistant: [], tool: ['image/png'] } })
+  })
+
   it('clears the value and hides the capabilities on an empty text', async () => {
     await field().fill('o3')
     await page.locator('[data-test=model-capabilities]').waitFor()
@@ -136,6 +150,20 @@ describe('model list from a provider', () => {
     await dialog.locator('[data-test="select-model-m-a"]').click()
     await page.locator('[data-test=select-models-ok]').click()
     expect((await until(state, s => s.models.length === 3)).models).toEqual(['gpt-4o', 'm-b', 'm-a'])
+  })
+
+  it('offers a list of 20,000 models, drawing only the rows in view', async () => {
+    server.models = Array.from({ length: 20000 }, (_, i) => `model-${String(i).padStart(5, '0')}`)
+    await setState({ provider: { type: 'openai', settings: { baseURL: `${server.url}/v1` } }, models: ['model-00005'] })
+    await getList().click()
+    const dialog = page.locator('[data-test=select-models-dialog]')
+    await dialog.locator('[data-test="select-model-model-00001"]').click()
+    // only the rows in view are drawn
+    expect(await dialog.locator('[data-test^=select-model-model-]').count()).toBeLessThan(200)
+    await dialog.locator('[data-test=select-models-list]').evaluate(el => { el.scrollTop = el.scrollHeight })
+    await dialog.locator('[data-test="select-model-model-19999"]').click()
+    await page.locator('[data-test=select-models-ok]').click()
+    expect((await until(state, s => s.models.length === 3)).models).toEqual(['model-00005', 'model-00001', 'model-19999'])
   })
 
   it('leaves the list as it was when the choice is cancelled', async () => {
