@@ -116,6 +116,13 @@ describe('useModelResolver with custom providers', () => {
     expect(await reached(useModelResolver().getSdkModel(config, lookupModelConfig('x')))).toEqual(expected)
   })
 
+  it.each([null, 7, { name: 'x' }])('passes a name mapped to %j on like a name routed nowhere', async upstream => {
+    const config = await customProvider({ subproviders: [
+      { id: 's', provider: compatible('never', 'k'), modelMap: { x: upstream as unknown as string } }] })
+    perfs.provider = compatible('g', 'global-key')
+    expect(await reached(useModelResolver().getSdkModel(config, lookupModelConfig('x')))).toEqual(['g', 'Bearer global-key', 'x'])
+  })
+
   it('gives no model for a deleted custom provider', async () => {
     logIn()
     expect(useModelResolver().getSdkModel({ type: 'custom:gone', settings: {} }, lookupModelConfig('x'))).toBeUndefined()

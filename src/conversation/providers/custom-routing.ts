@@ -36,7 +36,11 @@ export function routeCustomProvider(
     if (visited.includes(record.id)) return undefined
     const path = [...visited, record.id]
     const sub = record.subproviders.find(s => s.provider && Object.hasOwn(s.modelMap, modelId))
-    if (sub) return instantiateProvider(sub.provider!, extra, path, ctx)?.(sub.modelMap[modelId]!, options)
+    if (sub) {
+      const upstream: unknown = sub.modelMap[modelId]
+      // a synced or imported map may hold something else than a name, which no adapter can ask for
+      return typeof upstream === 'string' ? instantiateProvider(sub.provider!, extra, path, ctx)?.(upstream, options) : undefined
+    }
     if (record.fallbackProvider) return instantiateProvider(record.fallbackProvider, extra, path, ctx)?.(modelId, options)
     return undefined
   }
