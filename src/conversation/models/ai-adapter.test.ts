@@ -119,9 +119,13 @@ describe('tool calls', () => {
     expect(second).toContain('42')
   })
 
-  it('stops after the first step when one step is allowed', async () => {
+  // a synchronised or imported assistant may hold a step limit that no count of steps ever reaches
+  it.each([
+    ['no limit given', undefined], ['1', 1], ['0', 0], ['a negative limit', -2], ['a text', '3'], ['a fraction', 1.5],
+  ])('stops after the first step with %s', async (_name, maxSteps) => {
     server.queue({ text: 'Let me compute. ', toolCalls: [{ name: 'calc', args: { expr: '1' } }] }, { text: 'never asked' })
-    const r = await streamChat({ model: model('openai-compatible'), messages: hi, settings: noRetry, tools: calc(async () => 1) })
+    const settings = { ...noRetry, maxSteps: maxSteps as number | undefined }
+    const r = await streamChat({ model: model('openai-compatible'), messages: hi, settings, tools: calc(async () => 1) })
     expect(r.text).toBe('Let me compute. ')
     expect(server.generations()).toHaveLength(1)
   })

@@ -447,6 +447,9 @@ export function abortError(signal: AbortSignal | undefined): Error {
   return new Error(reason != null ? String(reason) : 'aborted')
 }
 
+// A limit no count of steps reaches (0, a text from a synchronised row) would let the model call tools for ever.
+const stepLimit = (n: unknown) => (typeof n === 'number' && Number.isFinite(n) && n >= 1 ? Math.floor(n) : 1)
+
 function callOptions(r: ChatRequest) {
   const s = r.settings ?? {}
   return {
@@ -454,7 +457,7 @@ function callOptions(r: ChatRequest) {
     messages: toModelMessages(r.messages),
     allowSystemInMessages: true,
     tools: toToolSet(r.tools),
-    stopWhen: [isStepCount(s.maxSteps ?? 1), toolFailed],
+    stopWhen: [isStepCount(stepLimit(s.maxSteps)), toolFailed],
     abortSignal: r.abortSignal,
     maxRetries: s.maxRetries,
     temperature: s.temperature,
