@@ -3,7 +3,8 @@ import type { Browser } from 'playwright-core'
 import { appUrl, launchBrowser } from '../support/browser'
 import { wideContentLayout, wideFormula } from '../support/wide-content'
 import {
-  artifact, editor, editorText, openWorkspace, query, saveDialogs, setPerf, tab, tabMenu, texts, typeInEditor, waitForArtifact,
+  artifact, editor, editorText, expandArtifacts, listItem, openWorkspace, query, saveDialogs, setPerf, tab, tabMenu, texts, typeInEditor,
+  waitForArtifact,
 } from './artifacts-helpers'
 
 let browser: Browser
@@ -121,6 +122,22 @@ describe('editing an artifact', () => {
     await saveDialogs(page).locator('[data-test=save-dialog-save]').click()
     const closed = await waitForArtifact(page, a => a.id === 'c1' && !a.open)
     expect([texts(closed), closed.currIndex]).toEqual([['const a = 1', 'const a = 1 + 41'], 1])
+  })
+
+  // highlighting the whole text after every key held the page for over a second per key at this size
+  it('opens, edits and saves a 3 MB artifact, shown without highlighting', async () => {
+    const line = 'const value = compute(first, second) + 42 // a comment\n'
+    const big = line.repeat(Math.ceil(3e6 / line.length))
+    const { page } = await openWorkspace(browser, { artifacts: [{ id: 'big', name: 'big.ts', language: 'ts', versions: [big] }] })
+    await expandArtifacts(page)
+    await listItem(page, 'big').click()
+    await editor(page).locator('.cm-content').waitFor()
+    await typeInEditor(page, 'abc')
+    await waitForArtifact(page, a => a.id === 'big' && a.tmp === big + 'abc')
+    expect(await editor(page).locator('[class*=hljs-]').count()).toBe(0)
+    await page.keyboard.press('Control+s')
+    const saved = await waitForArtifact(page, a => a.id === 'big' && a.versions.length === 2)
+    expect(saved.versions[1].text).toBe(big + 'abc')
   })
 })
 

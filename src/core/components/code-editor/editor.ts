@@ -5,7 +5,7 @@ import { defaultKeymap, history, historyKeymap, indentWithTab } from '@codemirro
 import { indentUnit } from '@codemirror/language'
 import type { HLJSApi } from 'highlight.js'
 import { detectIndentUnit } from './indent'
-import { detectLanguage, highlightRanges } from './highlight-ranges'
+import { detectLanguage, highlightLimit, highlightRanges } from './highlight-ranges'
 
 export interface CodeEditorOptions {
   parent: HTMLElement
@@ -69,7 +69,7 @@ export function createCodeEditor(options: CodeEditorOptions): CodeEditorHandle {
   }
 
   function compute(text: string): DecorationSet {
-    if (!hljs) return Decoration.none
+    if (!hljs || text.length > highlightLimit) return Decoration.none
     if (!knownLanguage()) {
       // detection is slow, so edits use the last result and a fresh one follows a pause in typing
       scheduleDetection(detected === undefined ? 0 : redetectDelay)

@@ -29,9 +29,13 @@ export function detectLanguage(hljs: HLJSApi, text: string): string {
   return hljs.highlightAuto(text.slice(0, detectionSample)).language ?? 'plaintext'
 }
 
+// The highlighter takes about half a second per megabyte and runs after every edit, over the whole text:
+// past this length each keystroke would hold the page, so such a text is shown plain.
+export const highlightLimit = 100_000
+
 /** Class ranges of `text` in `language` when the highlighter knows it, else in the detected language. */
 export function highlightRanges(hljs: HLJSApi, text: string, language?: string | null, detected?: string): ClassRange[] {
-  if (!text) return []
+  if (!text || text.length > highlightLimit) return []
   const name = language && hljs.getLanguage(language) ? language : detected ?? detectLanguage(hljs, text)
   if (!hljs.getLanguage(name)) return []
   return markupToRanges(hljs.highlight(text, { language: name, ignoreIllegals: true }).value)
