@@ -63,6 +63,19 @@ describe('model and assistant of the dialog', () => {
     await context.close()
   })
 
+  it('opens the menu over 10,000 common models drawing only the rows in sight, and picks one at the end', async () => {
+    const names = Array.from({ length: 10_000 }, (_, i) => `model-${i}`)
+    const { context, page, dialogId } = await openNewDialog(browser, server, { commonModelOptions: names })
+    await modelButton(page).click()
+    const rows = menu(page).locator('[data-test=common-model-item]')
+    await rows.first().waitFor()
+    expect(await rows.count()).toBeLessThan(200)
+    await menu(page).locator('[data-test=common-models]').evaluate(el => { el.scrollTop = el.scrollHeight })
+    await menu(page).locator('[data-test=common-model-item][data-model="model-9999"]').click()
+    await expect.poll(async () => (await dialogOf(page, dialogId))?.modelOverride?.name).toBe('model-9999')
+    await context.close()
+  })
+
   it('chooses another assistant, fills its variables into the prompt, and hides them after sending', async () => {
     const { context, page, dialogId, workspace } = await openNewDialog(browser, server)
     const base = (await readTable<Record<string, unknown>>(page, 'assistants')).find(a => a.id === workspace.defaultAssistantId)!
