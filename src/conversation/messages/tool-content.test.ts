@@ -47,6 +47,11 @@ Object.assign(store, {
   dataOf: (id: string) => store.data[id],
 })
 
+// the slide of an opening card: happy-dom rejects the promise of a cancelled animation, which nothing awaits
+vi.spyOn(Element.prototype, 'animate').mockImplementation(function (this: Element) {
+  return { cancel() {}, reverse() {}, effect: { target: this } } as unknown as Animation
+})
+
 describe('ToolContent', () => {
   it('waits for the plugin store', () => {
     expect(draw({}, false).find('[data-test="tool-content"]').exists()).toBe(false)
@@ -70,12 +75,25 @@ describe('ToolContent', () => {
     expect(header.find('.q-item__label').text()).toBe('search')
   })
 
-  it('lists parameters, result and error in the card body, skipping missing items', () => {
+  it('lists parameters, result and error in the card body, skipping missing items', async () => {
     const w = draw({ status: 'failed', result: ['r1', 'missing'], error: 'Too many results' })
-    // the collapsed card holds its body already, hidden
+    await w.find('.q-item').trigger('click')
+    await settle()
     const body = w.find('.q-expansion-item [data-test="markdown-preview"]').element.textContent
     expect(body).toBe('### Call Parameters\n\n```json\n{\n  "q": "cats"\n}\n```\n### Call Result\n\n```json\n[\n  {\n'
       + '    "type": "text",\n    "contentText": "**found**"\n  }\n]\n```\n### Error Message\n\nToo many results\n')
+  })
+
+  it('makes the body of a card only once it is first opened, and keeps it when closed again', async () => {
+    const w = draw({ status: 'completed', result: ['r1'] })
+    const previews = () => w.findAll('.q-expansion-item [data-test="markdown-preview"]').length
+    expect(previews()).toBe(0)
+    await w.find('.q-item').trigger('click')
+    await settle()
+    expect(previews()).toBe(1)
+    await w.find('.q-item').trigger('click')
+    await settle()
+    expect(previews()).toBe(1)
   })
 
   it('follows the card with one view per listed component and result, in order', () => {
