@@ -133,6 +133,18 @@ describe('extractArtifact', () => {
     expect(s.hooks.createArtifact).not.toHaveBeenCalled()
     expect(mainText(await message(reply.id))).toBe(withBlock)
   })
+
+  it.each([
+    ['nothing', { text: '' }],
+    ['only blanks', { text: ' \n\t' }],
+    ['only its reasoning', { reasoning: 'a good name would be add.py', text: '' }],
+  ])('takes no name and creates nothing when the system model answers %s', async (_name, systemReply) => {
+    const reply = await exchange(withBlock)
+    server.queue(systemReply)
+    expect(await extractArtifact(reply, code, code, { reserveOriginal: false }, deps())).toBeUndefined()
+    expect(s.hooks.createArtifact).not.toHaveBeenCalled()
+    expect(mainText(await message(reply.id))).toBe(withBlock)
+  })
 })
 
 const answer = (fields: object) => ({ text: JSON.stringify({ thinking: 'long code', ...fields }) })

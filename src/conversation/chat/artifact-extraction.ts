@@ -35,9 +35,12 @@ export interface ExtractDeps {
 }
 
 /** The system model's file name for a content, as it answers it. */
-export function generateFileName(content: string, lang: string | null | undefined, systemModel: ChatModel | undefined): Promise<string> {
+export async function generateFileName(content: string, lang: string | null | undefined, systemModel: ChatModel | undefined): Promise<string> {
   const prompt = templateEngine.parseAndRenderSync(fileNamingPrompt, { content, lang: lang ?? '' })
-  return askSystemModel(systemModel, prompt)
+  const name = await askSystemModel(systemModel, prompt)
+  // a blank answer names nothing: the artifact would get no name and its link line no text to click
+  if (!name.trim()) throw new Error('The system model gave no file name')
+  return name
 }
 
 const escapeHtml = (text: string) => text
