@@ -16,6 +16,21 @@ describe('shell request headers', () => {
     (_, own, expected) => {
       expect(Object.entries(mergeShellHeaders('UA', own))).toEqual(expected)
     })
+
+  it('trims a value the way a fetch does, so a pasted key with its line break still works', () => {
+    expect(mergeShellHeaders('UA', { Authorization: ' Bearer sk-1\r\n' }).Authorization).toBe('Bearer sk-1')
+  })
+
+  it.each([
+    ['a line break inside a value', { Authorization: 'Bearer sk-secret\r\nX-Injected: two' }],
+    ['a name with a space', { 'Bad Name': 'sk-secret' }],
+    ['a value beyond Latin-1', { 'x-a': 'sk-secret密钥' }],
+  ] as [string, HeadersInit][])('refuses %s, as a fetch would, instead of handing it to the shell, and keeps the value out of the error',
+    (_, own) => {
+      const error = (() => { try { mergeShellHeaders('UA', own) } catch (e) { return e } })()
+      expect(error).toBeInstanceOf(TypeError)
+      expect((error as Error).message).not.toContain('sk-secret')
+    })
 })
 
 describe('reading a request for the shell', () => {

@@ -24,6 +24,20 @@ function headerPairs(headers: HeadersInit | undefined): [string, string][] {
   return Object.entries(headers).map(([n, v]) => [n, String(v)])
 }
 
+/**
+ * The value a fetch would send. The shell writes what it is given into its own request, so a line break
+ * there would start another header; the error names the header only, as its value may be a key.
+ */
+function fetchHeaderValue(name: string, value: string): string {
+  const probe = new Headers()
+  try {
+    probe.append(name, value)
+  } catch {
+    throw new TypeError(`Invalid request header "${/^[!#$%&'*+.^_`|~\w-]+$/.test(name) ? name : '(invalid name)'}"`)
+  }
+  return probe.get(name) ?? ''
+}
+
 /** The defaults, then the request's own headers; a name given again (in any case) replaces the earlier one. */
 export function mergeShellHeaders(userAgent: string, own: HeadersInit | undefined): Record<string, string> {
   const merged: Record<string, string> = {}
@@ -33,7 +47,7 @@ export function mergeShellHeaders(userAgent: string, own: HeadersInit | undefine
     merged[name] = value
   }
   for (const [n, v] of Object.entries(defaultShellHeaders(userAgent))) set(n, v)
-  for (const [n, v] of headerPairs(own)) set(n, v)
+  for (const [n, v] of headerPairs(own)) set(n, fetchHeaderValue(n, v))
   return merged
 }
 
