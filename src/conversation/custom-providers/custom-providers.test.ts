@@ -44,8 +44,15 @@ describe('parseProviderLink', () => {
     ['with settings that are a list', '{"type":"openai","settings":[]}'],
     ['a list', '[{"type":"openai","settings":{}}]'],
     ['null', 'null'],
+    // nested far too deeply to be shown for confirmation or copied into the settings
+    ['nested thousands deep', `{"type":"openai","settings":{"x":${'['.repeat(20000)}${']'.repeat(20000)}}}`],
   ])('refuses a value %s', (_, value) => {
     expect(() => parseProviderLink(value)).toThrow()
+  })
+
+  it('accepts settings nested as deeply as a configuration can need', () => {
+    const value = { type: 'openai', settings: { headers: { 'X-Trace': 'on' }, extra: { a: { b: { c: [1, [2]] } } } } }
+    expect(parseProviderLink(JSON.stringify(value))).toStrictEqual(value)
   })
 })
 

@@ -27,7 +27,26 @@ export function parseProviderLink(value: unknown): ProviderConfig {
     throw new ProviderLinkError('The provider of the link is not JSON', { cause: e })
   }
   if (!Value.Check(ProviderImportSchema, parsed)) throw new ProviderLinkError('The provider of the link has no type and settings')
+  if (depthOf(parsed) > maxLinkDepth) throw new ProviderLinkError('The provider of the link is nested too deeply')
   return parsed as ProviderConfig
+}
+
+// No configuration comes near this; a value nested thousands deep overflows the stack of everything
+// that shows, copies or stores it, so the confirmation could not even be drawn.
+const maxLinkDepth = 100
+
+/** How deeply a parsed JSON value nests, counted without recursion. */
+function depthOf(value: unknown): number {
+  let deepest = 0
+  const pending: [unknown, number][] = [[value, 0]]
+  while (pending.length) {
+    const [v, depth] = pending.pop()!
+    if (v === null || typeof v !== 'object') continue
+    if (depth + 1 > deepest) deepest = depth + 1
+    if (deepest > maxLinkDepth) break
+    for (const member of Object.values(v)) pending.push([member, depth + 1])
+  }
+  return deepest
 }
 
 const hidden = '••••••••'

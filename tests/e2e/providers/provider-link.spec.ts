@@ -81,6 +81,18 @@ describe('provider link', () => {
     expect(await storedProvider(page)).toStrictEqual(earlier)
   })
 
+  it('refuses a provider nested thousands deep, followed as a link inside the app, with the failure notice', async () => {
+    await setGlobalProvider(page, earlier)
+    const deep = `{"type":"openai","settings":{"x":${'['.repeat(5000)}${']'.repeat(5000)}}}`
+    // in-app links carry no length limit of a server
+    await page.evaluate(v => (window as unknown as { __velk: { router: { push(to: unknown): Promise<unknown> } } })
+      .__velk.router.push({ path: '/set-provider', query: { provider: v } }), deep)
+    await notice('Failed to set provider: incorrect format').waitFor()
+    await landsInWorkspace()
+    expect(await dialog().count()).toBe(0)
+    expect(await storedProvider(page)).toStrictEqual(earlier)
+  })
+
   it('stores a type that no provider type has unchanged, marked as unknown in the confirmation', async () => {
     const odd = { type: 'nobody', settings: { baseURL: 'http://127.0.0.1:9/x' }, extra: [1] }
     await page.goto(linkTo(JSON.stringify(odd)))
