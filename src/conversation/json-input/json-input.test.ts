@@ -111,10 +111,44 @@ describe('JsonInput', () => {
       delete (Object as unknown as Record<string, unknown>).tags
     }
   })
+
+  it.each<[string, unknown, string, JsonValue]>([
+    ['a text where the nested object belongs', { apiKey: 'sk-1', proxy: 'localhost' }, 'host', { apiKey: 'sk-1', proxy: { host: 'x' } }],
+    ['a number where the nested object belongs', { apiKey: 'sk-1', proxy: 5 }, 'host', { apiKey: 'sk-1', proxy: { host: 'x' } }],
+    ['false where the nested object belongs', { apiKey: 'sk-1', proxy: false }, 'host', { apiKey: 'sk-1', proxy: { host: 'x' } }],
+    ['a list where the nested object belongs', { apiKey: 'sk-1', proxy: ['a'] }, 'host', { apiKey: 'sk-1', proxy: { host: 'x' } }],
+    ['a text as the whole value', 'sk-1', 'apiKey', { apiKey: 'x', proxy: {} }],
+    ['a list as the whole value', ['sk-1'], 'apiKey', { apiKey: 'x', proxy: {} }],
+  ])('draws the fields of %s empty, and an edit is kept in an object', async (_, start, key, written) => {
+    // a synced or imported settings row may hold anything
+    const holder = reactive<{ value?: JsonValue }>({ value: start as JsonValue })
+    const w = mountForm(holder)
+    await flushPromises()
+    const input = w.find(`input[data-test=json-input-${key}]`)
+    expect((input.element as HTMLInputElement).value).toBe('')
+    await input.setValue('x')
+    // as stored: a copy keeps only what a plain object holds
+    expect(JSON.parse(JSON.stringify(holder.value))).toEqual(written)
+  })
+
+  it('draws the properties of a schema whose other entries are no property schemas', async () => {
+    const schema = JSON.parse('{ "properties": { "a": null, "b": "string", "c": { "type": "string", "title": "Shown" } } }')
+    const holder = reactive<{ value?: JsonValue }>({ value: {} })
+    const w = mountWithApp(defineComponent(() => () => h(JsonInput, {
+      schema, component: 'item', modelValue: holder.value,
+      'onUpdate:modelValue': (v?: JsonValue | null) => { holder.value = v ?? undefined },
+    })))
+    wrappers.push(w)
+    await flushPromises()
+    expect(w.findAll('.q-item').map(i => i.text())).toEqual(['Shown'])
+    await w.find('[data-test=json-input-c] input').setValue('y')
+    expect(holder.value).toEqual({ c: 'y' })
+  })
 })
 
 describe('isValidForSchema', () => {
   const required = Type.Object({ name: Type.String(), size: Type.Optional(Type.Number({ minimum: 1 })) })
+  const tree = { type: 'object', properties: { name: { type: 'string' }, child: { $ref: '#' } }, required: ['name'] }
   it.each<[string, object, unknown, boolean]>([
     ['a value with the required text', required, { name: 'a' }, true],
     ['a missing required text', required, {}, false],
@@ -129,6 +163,10 @@ describe('isValidForSchema', () => {
       properties: { q: { type: 'string' } }, required: ['q'] }, {}, false],
     ['an unknown format', { type: 'object', properties: { d: { type: 'string', format: 'no-such-format' } } }, { d: 'x' }, true],
     ['a schema that does not compile', { type: 'object', properties: { a: { type: 'no-such-type' } } }, { a: 1 }, false],
+    ['a value that fits a schema referring to itself', tree, { name: 'a', child: { name: 'b', child: { name: 'c' } } }, true],
+    ['a nested value that a schema referring to itself refuses', tree, { name: 'a', child: { child: { name: 'c' } } }, false],
+    ['a parsed value whose own "__proto__" entry holds the required text', required,
+      JSON.parse('{ "__proto__": { "name": "a" } }'), false],
   ])('%s', (_, schema, value, valid) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
     expect(isValidForSchema(schema, value)).toBe(valid)

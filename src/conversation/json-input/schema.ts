@@ -33,13 +33,20 @@ function placeholderText(value: unknown): string {
  * "__proto__" cannot be an entry of a plain value (writing it would replace the value's prototype), so it is left out.
  */
 export function fields(schema: JsonObjectSchema): [string, JsonSchemaProperty][] {
-  return Object.entries(schema.properties ?? {}).filter(([key]) => key !== '__proto__')
+  // an entry that is not a property schema (null, a bare type name) describes no input
+  return Object.entries(schema.properties ?? {})
+    .filter(([key, property]) => key !== '__proto__' && property !== null && typeof property === 'object')
+}
+
+/** A plain object that can hold the form's entries; a synced or imported value may be a text, a number or a list instead. */
+export function isRecord(value: unknown): value is JsonValue {
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
 }
 
 /** A value's own entry: a property named like an inherited member ("constructor") starts out empty, not as that member. */
-export function entry(value: JsonValue, key: string): unknown {
+export function entry(value: unknown, key: string): unknown {
   // `in` first: a reactive value tracks it, so an entry added later is drawn
-  return key in value && Object.hasOwn(value, key) ? value[key] : undefined
+  return isRecord(value) && key in value && Object.hasOwn(value, key) ? value[key] : undefined
 }
 
 export function propertyType(property: JsonSchemaProperty): string | undefined {

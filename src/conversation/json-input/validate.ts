@@ -3,6 +3,7 @@ import draft7MetaSchema from 'ajv/dist/refs/json-schema-draft-07.json'
 
 let ajv: Ajv2019 | undefined
 const compiled = new WeakMap<object, ValidateFunction | null>()
+let unnamed = 0
 
 function validator(): Ajv2019 {
   if (!ajv) {
@@ -19,7 +20,10 @@ function compile(schema: object): ValidateFunction | null {
   if (compiled.has(schema)) return compiled.get(schema)!
   let fn: ValidateFunction | null = null
   try {
-    fn = validator().compile(schema)
+    // without a name of its own, a schema that refers to itself ("#") is not found by a validator that keeps no
+    // schemas: it gets a name used for this check only
+    const named: object = '$id' in schema ? schema : { ...schema, $id: `urn:velk:schema:${++unnamed}` }
+    fn = validator().compile(named)
   } catch (e) {
     // a meta-schema mark of a draft the validator lacks says nothing of the shape, which is checked without it
     if ('$schema' in schema) {
@@ -38,7 +42,11 @@ function withoutEmptyTexts(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(withoutEmptyTexts)
   if (!value || typeof value !== 'object') return value
   const out: Record<string, unknown> = {}
-  for (const [k, v] of Object.entries(value)) if (v !== '' && v !== undefined) out[k] = withoutEmptyTexts(v)
+  for (const [k, v] of Object.entries(value)) {
+    if (v === '' || v === undefined) continue
+    // defined, not assigned: an own "__proto__" entry of a parsed value would otherwise lend its members to the copy
+    Object.defineProperty(out, k, { value: withoutEmptyTexts(v), enumerable: true, writable: true, configurable: true })
+  }
   return out
 }
 
