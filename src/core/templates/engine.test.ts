@@ -81,6 +81,14 @@ describe('templateEngine with hostile templates', () => {
     ['a chain of filters over a large list', `{% assign r = (1..1000000) %}{{ r${' | map: "x"'.repeat(40)} | size }}`],
     ['a shuffle of a huge list', '{{ (1..20000000) | sample: 2 | size }}'],
     ['a sort of a huge list', '{{ (1..20000000) | sort | size }}'],
+    // a range costs one unit an item, yet drawing millions of numbers as text took many seconds
+    ['a huge range drawn as text', '{{ (1..20000000) }}'],
+    ['a huge range drawn by a tag', '{% liquid\necho (1..20000000)\n%}'],
+    ['a huge range given to a text filter', '{{ (1..20000000) | upcase | size }}'],
+    ['a huge range given as the argument of a text filter', '{% assign r = (1..20000000) %}{{ "x" | append: r | size }}'],
+    ['a huge range given to a number filter', '{{ (1..20000000) | plus: 1 }}'],
+    ['a huge list looked through by contains', '{% if (1..30000000) contains 0 %}y{% endif %}'],
+    ['two huge lists compared', '{% assign r = (1..20000000) %}{% assign s = (1..20000000) %}{% if r == s and r != s %}y{% endif %}'],
     ['a date format that writes far more than it is long', '{% assign f = "%c" %}{% for i in (1..22) %}{% assign f = f | append: f %}{% endfor %}{{ "now" | date: f | size }}'],
   ])('stops %s within the render limit, both ways', async (_name, template) => {
     const bound = templateLimits.renderLimit + 1500
@@ -96,6 +104,8 @@ describe('templateEngine with hostile templates', () => {
     const big = 'x'.repeat(10_000_000)
     expect(templateEngine.parseAndRenderSync('{% for i in (1..3) %}{% endfor %}{{ big | json }}', { big })).toHaveLength(big.length + 2)
     expect(templateEngine.parseAndRenderSync('{% capture c %}{{ big }}{% endcapture %}{{ c | size }}', { big })).toBe(String(big.length))
+    const list = [big, null, 2, ['y', { k: 1 }]]
+    expect(templateEngine.parseAndRenderSync('{{ list }}|{{ list | upcase | size }}', { list })).toBe(`${big}2y[object Object]|${big.length + 17}`)
   })
 
   it('still sorts and filters an ordinary list', () => {
@@ -115,5 +125,22 @@ describe('templateEngine with hostile templates', () => {
 
   it('refuses a template longer than the parse limit', () => {
     expect(() => templateEngine.parseAndRenderSync('x'.repeat(templateLimits.parseLimit + 1), {})).toThrow(/limit exceeded/)
+  })
+
+  // each token cost the length of the list of tokens left to parse: 200,000 of them took up to minutes
+  const many = (unit: string) => unit.repeat(200_000)
+  it.each([
+    ['outputs', many('{{ a }}')],
+    ['tags', many('{% assign b = 1 %}')],
+    ['tags in a comment', `{% comment %}${many('{% if %}')}{% endcomment %}`],
+    ['lines of a liquid tag', `{% liquid\n${many('echo a\n')}%}`],
+  ])('refuses a template of a great many %s at once, both ways', async (_name, template) => {
+    expect(() => templateEngine.parseAndRenderSync(template, { a: 'x' })).toThrow(/token limit exceeded/)
+    await expect(templateEngine.parseAndRender(template, { a: 'x' })).rejects.toThrow(/token limit exceeded/)
+  })
+
+  it('still parses a long template of a few thousand tags', () => {
+    const template = '{% if a %}{{ a }}{% endif %} text\n'.repeat(3000)
+    expect(templateEngine.parseAndRenderSync(template, { a: 'x' })).toBe('x text\n'.repeat(3000))
   })
 })

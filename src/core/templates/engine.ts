@@ -1,4 +1,6 @@
-import { CaptureTag, Context, Drop, Liquid, filters, type FilterImplOptions, type FS } from 'liquidjs'
+import {
+  CaptureTag, Context, Drop, Liquid, Parser, defaultOperators, filters, toValue, type Emitter, type FilterImplOptions, type FS, type Operators,
+} from 'liquidjs'
 
 /** Templates come from imports and sync, so no template may read another file or address. */
 export const includeRefusedMessage = 'Templates cannot include other templates (include, render and layout are not available)'
@@ -21,18 +23,41 @@ const refusingFileSystem: FS = {
 export const templateLimits = Object.freeze({
   /** characters parsed per call */
   parseLimit: 10_000_000,
+  /** tags, outputs and texts between them parsed per call */
+  tokenLimit: 20_000,
   /** milliseconds per render */
   renderLimit: 2_000,
   /** units the render may allocate (string and list lengths); room for a tool result of a whole attachment */
   memoryLimit: 50_000_000,
 })
 
+// the comparisons that go through lists are given checks on the render limit below
+const operators: Operators = { ...defaultOperators }
+
 const liquid = new Liquid({
   jsTruthy: true,
+  operators,
   fs: refusingFileSystem,
   relativeReference: false,
-  ...templateLimits,
+  parseLimit: templateLimits.parseLimit,
+  renderLimit: templateLimits.renderLimit,
+  memoryLimit: templateLimits.memoryLimit,
 })
+
+/**
+ * The engine takes each token off the front of the list of all of them, which costs the length of
+ * the list once it is long: a template of 200,000 outputs, far below the parse limit, took half a
+ * minute to parse, and one of tags in a comment three minutes.
+ */
+liquid.parse = function (html, filepath) {
+  const parser = new Parser(this)
+  const parseTokens = parser.parseTokens
+  parser.parseTokens = function (tokens) {
+    if (tokens.length > templateLimits.tokenLimit) throw new Error(`template token limit exceeded (${templateLimits.tokenLimit})`)
+    return parseTokens.call(this, tokens)
+  }
+  return parser.parse(html, filepath)
+}
 
 /**
  * Filters count the text they make against the memory limit; a capture did not, so capturing a
@@ -76,6 +101,53 @@ for (const [name, wrapsItem] of [['push', true], ['unshift', true], ['concat', f
 }
 
 /**
+ * A list is drawn as the text of all it holds in one go, by an output or a filter that takes text,
+ * and a range costs one unit an item: millions of numbers drawn took many seconds and made a text
+ * of hundreds of megabytes. Drawing a list is charged for the text it makes, looking at the render
+ * limit as it goes, before the engine draws it.
+ */
+function drawnLength(value: unknown): number {
+  const plain = toValue(value)
+  return typeof plain === 'string' ? plain.length : plain == null ? 0 : String(plain).length
+}
+function chargeDrawing(ctx: Context, given: unknown): void {
+  const value = toValue(given)
+  if (!Array.isArray(value)) return
+  let text = 0
+  let count = 0
+  const visit = (item: unknown) => {
+    if (Array.isArray(item)) {
+      for (const inner of item) visit(inner)
+      return
+    }
+    text += drawnLength(item)
+    if (++count % 4096 === 0) {
+      ctx.renderLimit.check()
+      ctx.memoryLimit.use(text)
+      text = 0
+    }
+  }
+  visit(value)
+  ctx.memoryLimit.use(text)
+}
+const drawn = (value: unknown): string => {
+  const plain = toValue(value)
+  return typeof plain === 'string' ? plain : plain == null ? '' : Array.isArray(plain) ? plain.map(drawn).join('') : String(plain)
+}
+class DrawingEmitter implements Emitter {
+  buffer = ''
+  constructor(private readonly ctx: Context) {}
+  write(html: unknown) {
+    chargeDrawing(this.ctx, html)
+    this.buffer += drawn(html)
+  }
+}
+const renderTemplates = liquid.renderer.renderTemplates
+liquid.renderer.renderTemplates = function (templates, ctx, emitter) {
+  return renderTemplates.call(this, templates, ctx, emitter ?? new DrawingEmitter(ctx))
+}
+
+/**
  * The render limit is looked at between tags only, while one filter over a huge list (a range costs
  * one unit an item) or a chain of them ran for many seconds: it is looked at before every filter and
  * at every step of those that go through a list item by item. A sort takes no such steps; it is
@@ -92,7 +164,37 @@ function* stepped(ctx: Context, steps: Iterator<unknown, unknown, unknown>): Gen
 // how the engine tells a filter that takes steps from one that returns its value
 const takesSteps = (value: unknown): value is Iterator<unknown, unknown, unknown> =>
   typeof value === 'object' && value !== null && ['next', 'throw', 'return'].every(m => typeof (value as Record<string, unknown>)[m] === 'function')
+/**
+ * A comparison of lists goes through them item by item inside one condition: `contains` over a
+ * range of millions, or two such ranges compared, took many seconds. It is run here, step by step
+ * and through the steps nested in them, looking at the render limit at each.
+ */
+function* checkedSteps(ctx: Context, steps: Iterator<unknown, unknown, unknown>): Generator<unknown, unknown, unknown> {
+  let step = steps.next()
+  while (!step.done) {
+    ctx.renderLimit.check()
+    const value: unknown = takesSteps(step.value) ? yield * checkedSteps(ctx, step.value) : yield step.value
+    step = steps.next(value)
+  }
+  return step.value
+}
+for (const name of ['==', '!=', 'contains']) {
+  type Compare = (lhs: unknown, rhs: unknown, ctx: Context) => boolean | Generator<unknown, boolean, unknown>
+  const builtin = defaultOperators[name] as Compare
+  const checked: Compare = (lhs, rhs, ctx) => {
+    const result = builtin(lhs, rhs, ctx)
+    return takesSteps(result) ? checkedSteps(ctx, result) as Generator<unknown, boolean, unknown> : result
+  }
+  operators[name] = checked
+}
 const sorting = new Set(['sort', 'sort_natural', 'sample'])
+// the filters that take a list as a list, or count the text they draw of it themselves; every other one draws it uncounted
+const takesLists = new Set([
+  'last', 'first', 'reverse', 'sort', 'sort_natural', 'size', 'map', 'sum', 'compact', 'concat', 'push', 'unshift', 'pop',
+  'shift', 'slice', 'where', 'reject', 'where_exp', 'reject_exp', 'group_by', 'group_by_exp', 'has', 'has_exp', 'find_index',
+  'find_index_exp', 'find', 'find_exp', 'uniq', 'sample', 'default', 'raw', 'join', 'array_to_sentence_string', 'json',
+  'jsonify', 'inspect',
+])
 // a date conversion is written with two characters, yet may write some twenty and take microseconds
 const conversionCost = 64
 for (const [name, options] of Object.entries(liquid.filters)) {
@@ -102,6 +204,7 @@ for (const [name, options] of Object.entries(liquid.filters)) {
     raw,
     handler(this: FilterThis, value: unknown, ...args: unknown[]) {
       this.context.renderLimit.check()
+      if (!takesLists.has(name)) for (const input of [value, ...args]) chargeDrawing(this.context, input)
       if (sorting.has(name) && (Array.isArray(value) || typeof value === 'string') && value.length > 1) {
         this.context.memoryLimit.use(value.length * Math.ceil(Math.log2(value.length)))
       }
