@@ -35,4 +35,14 @@ describe('PromptVarsPanel', () => {
     await nextTick()
     expect(values.value).toEqual({ a: 'alpha', b: 'beta', n: 3, t: true, kept: 'mine', extra: 1 })
   })
+
+  // names are the user's own: one named like a member every object inherits starts from its default, not that member
+  it('fills in the defaults of variables named constructor and toString', async () => {
+    const values = mountBound([
+      variable('constructor', { default: 'c' }),
+      variable('toString', { type: 'number', default: 2 }),
+    ], {})
+    await nextTick()
+    expect(values.value).toEqual({ constructor: 'c', toString: 2 })
+  })
 })
