@@ -70,7 +70,12 @@ describe('model and assistant of the dialog', () => {
     const rows = menu(page).locator('[data-test=common-model-item]')
     await rows.first().waitFor()
     expect(await rows.count()).toBeLessThan(200)
-    await menu(page).locator('[data-test=common-models]').evaluate(el => { el.scrollTop = el.scrollHeight })
+    // one scroll, the menu's own, takes the list to its end: the list does not scroll inside it
+    expect(await menu(page).locator('[data-test=common-models]').evaluate(el => el.scrollHeight - el.clientHeight)).toBeLessThanOrEqual(1)
+    await expect.poll(async () => {
+      await menu(page).evaluate(el => { el.scrollTop = el.scrollHeight })
+      return menu(page).locator('[data-test=common-model-item][data-model="model-9999"]').isVisible()
+    }).toBe(true)
     await menu(page).locator('[data-test=common-model-item][data-model="model-9999"]').click()
     await expect.poll(async () => (await dialogOf(page, dialogId))?.modelOverride?.name).toBe('model-9999')
     await context.close()
