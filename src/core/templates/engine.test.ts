@@ -134,6 +134,7 @@ describe('templateEngine with hostile templates', () => {
     ['tags', many('{% assign b = 1 %}')],
     ['tags in a comment', `{% comment %}${many('{% if %}')}{% endcomment %}`],
     ['lines of a liquid tag', `{% liquid\n${many('echo a\n')}%}`],
+    ['lines of several liquid tags, each below the limit', `{% liquid\n${'echo a\n'.repeat(15_000)}%}`.repeat(3)],
   ])('refuses a template of a great many %s at once, both ways', async (_name, template) => {
     expect(() => templateEngine.parseAndRenderSync(template, { a: 'x' })).toThrow(/token limit exceeded/)
     await expect(templateEngine.parseAndRender(template, { a: 'x' })).rejects.toThrow(/token limit exceeded/)

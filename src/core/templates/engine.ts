@@ -52,8 +52,11 @@ const liquid = new Liquid({
 liquid.parse = function (html, filepath) {
   const parser = new Parser(this)
   const parseTokens = parser.parseTokens
+  // counted over the whole parse: the lines of each liquid tag are a list of their own
+  let parsed = 0
   parser.parseTokens = function (tokens) {
-    if (tokens.length > templateLimits.tokenLimit) throw new Error(`template token limit exceeded (${templateLimits.tokenLimit})`)
+    parsed += tokens.length
+    if (parsed > templateLimits.tokenLimit) throw new Error(`template token limit exceeded (${templateLimits.tokenLimit})`)
     return parseTokens.call(this, tokens)
   }
   return parser.parse(html, filepath)
