@@ -5,8 +5,8 @@ import { useUserPerfsStore } from 'src/core/stores/user-perfs'
 import { isPlatformEnabled } from 'src/core/utils'
 import { addReplyAndDraft, storeItems } from 'src/conversation/dialog'
 import {
-  abortError, errorText, generateChat, isBudgetExceededError, streamChat, untilAborted, type ChatMessage, type ChatResult,
-  type ChatTool,
+  ToolExecutionFailure, abortError, errorText, generateChat, isBudgetExceededError, streamChat, untilAborted, type ChatMessage,
+  type ChatResult, type ChatTool,
 } from 'src/conversation/models/ai-adapter'
 import {
   artifactsPlugin, callPluginApi, preparePluginSettings, usePluginsStore, type Plugin, type PluginApi, type PluginToolApi,
@@ -145,7 +145,13 @@ export async function streamReply(scope: ChatScope, parentId: string, hooks: Rep
       hooks.setLockBottom?.(perfs.streamingLockBottom)
       result = await call
     } else {
-      result = await generateChat(request)
+      result = await generateChat(request).catch((e: unknown) => {
+        if (e instanceof ToolExecutionFailure && e.reached) {
+          main.text = e.reached.text
+          if (e.reached.reasoning != null) main.reasoning = e.reached.reasoning
+        }
+        throw e
+      })
       main.text = result.text
       if (result.reasoning != null) main.reasoning = result.reasoning
     }

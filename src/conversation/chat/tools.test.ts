@@ -125,6 +125,21 @@ describe('a plugin tool', () => {
     expect(server.generations()).toHaveLength(1)
   })
 
+  it.each([
+    ['streamed', true, 'lab-bad', 'Error executing tool lab-bad: broke'],
+    ['one-shot', false, 'lab-bad', 'Error executing tool lab-bad: broke'],
+    ['one-shot, arguments that do not parse', false, 'lab-noop', /Invalid input for tool lab-noop/],
+  ])('a failed call (%s) keeps what the model said before it', async (_kind, stream, call, error) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    s = await stage(server, { plugins: labConfig(['bad', 'noop']), stream })
+    await installTestPlugins(labPlugin([tool('bad', async () => { throw new Error('broke') }), tool('noop', async () => [])]))
+    server.queue({ reasoning: 'Plan', text: 'Trying. ', toolCalls: [{ name: call, args: call === 'lab-bad' ? {} : '{"q": 5' }] }, { text: 'never' })
+    const reply = await sendHi()
+    expect(reply.status).toBe('failed')
+    expect(reply.contents[0]).toMatchObject({ text: 'Trying. ', reasoning: 'Plan' })
+    expect(reply.error).toMatch(error)
+  })
+
   it('hands an image result to a model that takes images from tools as an image, never as bytes in JSON', async () => {
     s = await stage(server, {
       plugins: labConfig(['draw']), stream: false,

@@ -347,6 +347,8 @@ export type ChatStreamEvent =
 
 /** A tool call that failed; it ends the reply. */
 export class ToolExecutionFailure extends Error {
+  /** One-shot: what the model said in the step that made the call, which a streamed reply has already handed on. */
+  reached?: Pick<ChatResult, 'text' | 'reasoning'>
   constructor(readonly toolName: string, readonly toolCallId: string, override readonly cause: unknown) {
     super(`Error executing tool ${toolName}: ${cause instanceof Error ? cause.message : String(cause)}`)
     this.name = 'ToolExecutionFailure'
@@ -437,7 +439,7 @@ interface ToolErrorPart { type: 'tool-error'; toolName: string; toolCallId: stri
 const toolFailed: StopCondition<ToolSet> = ({ steps }) =>
   steps.at(-1)?.content.some(p => p.type === 'tool-error') ?? false
 
-function toolFailure(p: ToolErrorPart): Error {
+function toolFailure(p: ToolErrorPart): ToolExecutionFailure {
   return new ToolExecutionFailure(p.toolName, p.toolCallId, p.error)
 }
 
@@ -566,7 +568,11 @@ export function untilAborted<T>(work: Promise<T>, signal: AbortSignal | undefine
 export async function generateChat(request: ChatRequest): Promise<ChatResult> {
   const r = await untilAborted(generateText(callOptions(request)), request.abortSignal)
   const failed = r.steps.at(-1)?.content.find(p => p.type === 'tool-error')
-  if (failed?.type === 'tool-error') throw toolFailure(failed)
+  if (failed?.type === 'tool-error') {
+    const failure = toolFailure(failed)
+    failure.reached = { text: r.text, reasoning: r.reasoningText }
+    throw failure
+  }
   return {
     text: r.text,
     reasoning: r.reasoningText,
