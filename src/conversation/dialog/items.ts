@@ -32,19 +32,23 @@ function storedCount(item: StoredItem): number {
   return Number.isFinite(item.references) && item.references > 0 ? item.references : 0
 }
 
-/** Adds the listings to the counts of the items that exist; missing ids are skipped. */
-export async function raiseCounts(listings: ReadonlyMap<string, number>): Promise<void> {
+// A synced or imported row may list an item of another dialog: that dialog's listings are what its
+// count stands for, so a change here must leave it alone (or lowering it would delete that dialog's item).
+const ofOtherDialog = (item: StoredItem, dialogId: string) => typeof item.dialogId === 'string' && item.dialogId !== dialogId
+
+/** Adds the listings to the counts of the dialog's items that exist; missing ids are skipped. */
+export async function raiseCounts(dialogId: string, listings: ReadonlyMap<string, number>): Promise<void> {
   const ids = [...listings.keys()]
   if (!ids.length) return
   await db.transaction('rw', db.items, async () => {
     const items = await db.items.bulkGet(ids)
-    await Promise.all(items.map(item => item &&
+    await Promise.all(items.map(item => item && !ofOtherDialog(item, dialogId) &&
       db.items.update(item.id, { references: storedCount(item) + listings.get(item.id)! })))
   })
 }
 
 /**
- * Takes the listings off the counts of the items that exist and deletes those
+ * Takes the listings off the counts of the dialog's items that exist and deletes those
  * that reach 0. Call it after the contents that listed them are gone: a count
  * that says 0 while a remaining message of the dialog still lists the item is
  * wrong, so the item stays with the number of listings that remain.
@@ -56,7 +60,7 @@ export async function lowerCounts(dialogId: string, listings: ReadonlyMap<string
     const items = await db.items.bulkGet(ids)
     let remaining: Map<string, number> | undefined
     for (const item of items) {
-      if (!item) continue
+      if (!item || ofOtherDialog(item, dialogId)) continue
       const next = storedCount(item) - listings.get(item.id)!
       if (next > 0) {
         await db.items.update(item.id, { references: next })

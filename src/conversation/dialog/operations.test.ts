@@ -174,6 +174,21 @@ describe('regenerateMessage', () => {
     expect(streamReply).not.toHaveBeenCalled()
     expect((await db.dialogs.get(dialogId))!.msgRoute).toEqual([0, 0])
   })
+
+  it.each([
+    ['a message of another dialog', 'other'],
+    ['a message that is gone', null],
+  ])('refuses a reply that answers %s and leaves the route on it', async (_, owner) => {
+    const { dialogId, draftId: u1 } = await newDialog()
+    const { replyId } = await send(dialogId, u1)
+    if (owner) await db.messages.update(u1, { dialogId: owner })
+    else await db.messages.delete(u1)
+    const route = (await db.dialogs.get(dialogId))!.msgRoute
+    const streamReply = vi.fn()
+    await expect(regenerateMessage(dialogId, replyId, streamReply)).rejects.toThrow(DialogTreeError)
+    expect(streamReply).not.toHaveBeenCalled()
+    expect((await db.dialogs.get(dialogId))!.msgRoute).toEqual(route)
+  })
 })
 
 describe('deleteBranch', () => {
@@ -308,6 +323,18 @@ describe('a message whose row lists values that are not item ids', () => {
     expect(dialog.msgTree[u1]).not.toContain(r1)
     expect(dialog.msgTree[u1]).toContain(r0)
     expect(items.has(item.id)).toBe(false)
+  })
+
+  it('listing an item of another dialog leaves that item and its count alone through an edit and a delete', async () => {
+    const other = await newDialog()
+    const [theirs] = await attachItems(other.draftId, [{ type: 'text', contentText: 'theirs' }])
+    const { dialogId, draftId: u1 } = await newDialog()
+    await send(dialogId, u1)
+    await db.messages.update(u1, { contents: [{ type: 'user-message', text: 'q', items: [theirs.id] }] })
+    const { id: copy } = await forkMessage(dialogId, u1)
+    expect((await db.items.get(theirs.id))!.references).toBe(1)
+    await deleteBranch(dialogId, copy)
+    expect(await db.items.get(theirs.id)).toMatchObject({ dialogId: other.dialogId, references: 1 })
   })
 })
 

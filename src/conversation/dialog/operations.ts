@@ -172,7 +172,7 @@ export async function forkMessage(dialogId: string, messageId: string): Promise<
     const index = childrenOf(tree, parent).length
     const contents = messageContents(message)
     const id = await addMessage(dialogId, parent, { type: message.type, contents, status: 'inputing' })
-    await raiseCounts(countListings(contents))
+    await raiseCounts(dialogId, countListings(contents))
     const walk = walkRoute(appendChild(tree, parent, id), rootKey, selectedRoute(at.indices, level, index))
     await storeRoute(dialog, walk.indices)
     return { id, walk }
@@ -195,7 +195,10 @@ export async function selectRegenerationBranch(
     const at = locate(tree, messageId)
     const level = at.path.length - 2
     const parentId = at.path[level]
-    if (parentId === rootKey) throw new DialogTreeError(`Reply ${messageId} answers no message`)
+    // the reply is added only under a message of this dialog, so a route moved to a gone or foreign one would stay stuck there
+    if (parentId === rootKey || (await db.messages.get(parentId))?.dialogId !== dialogId) {
+      throw new DialogTreeError(`Reply ${messageId} answers no message of dialog ${dialogId}`)
+    }
     const walk = walkRoute(tree, rootKey, selectedRoute(at.indices, level, childrenOf(tree, parentId).length))
     await storeRoute(dialog, walk.indices)
     return { parentId, walk }
