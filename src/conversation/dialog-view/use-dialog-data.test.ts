@@ -97,6 +97,14 @@ describe('useDialogData', () => {
     expect(data.dialog.value).toBeUndefined()
     expect(data.chain.value).toEqual([])
   })
+
+  it.each([null, {}, 'text'])('shows a synced draft whose contents are %j without a draft content, instead of failing', async contents => {
+    const { dialogId, draftId } = await newDialog()
+    await db.messages.update(draftId, { contents } as never)
+    const { data } = watchDialog(dialogId)
+    await vi.waitFor(() => expect(data.draft.value?.id).toBe(draftId))
+    expect(data.draftContent.value).toBeUndefined()
+  })
 })
 
 describe('branchSwitch', () => {

@@ -92,7 +92,9 @@ export function useDialogData(dialogId: () => string) {
     return isDraft(last) ? last : undefined
   })
   const draftContent = computed(() => {
-    const content = draft.value?.contents.find(c => c?.type === 'user-message') as UserMessageContent | undefined
+    // a synced or imported draft may hold something else than a list there
+    const contents: unknown = draft.value?.contents
+    const content = (Array.isArray(contents) ? contents : []).find(c => c?.type === 'user-message') as UserMessageContent | undefined
     return content && { ...content, items: Array.isArray(content.items) ? content.items : [] }
   })
   /** The message before the draft: the last reply. */
