@@ -68,6 +68,23 @@ describe('the artifact list', () => {
     await expect.poll(() => names(page)).toEqual(['parse_test.py', 'notes.md', 'Parser.ts'])
   })
 
+  it('with thousands of artifacts draws the rows in view, reaches the oldest by scrolling and finds it by name', async () => {
+    const artifacts = Array.from({ length: 3000 }, (_, i) => ({ id: `a${String(i).padStart(4, '0')}`, name: `file-${i}.ts`, versions: ['x'] }))
+    const { page } = await openWorkspace(browser, { artifacts })
+    await expandArtifacts(page)
+    await listItem(page, 'a2999').waitFor()
+    expect(await page.locator('[data-test=artifact-list] [data-test^=artifact-item-a]').count()).toBeLessThan(200)
+    const section = page.locator('[data-test=workspace-list-artifacts]')
+    await expect.poll(async () => {
+      await section.evaluate(el => { el.scrollTop = el.scrollHeight })
+      return listItem(page, 'a0000').isVisible()
+    }).toBe(true)
+    await listItem(page, 'a0000').click()
+    await expect.poll(() => query(page)).toBe('a0000')
+    await page.locator('input[data-test=artifact-search]').fill('file-17.')
+    await expect.poll(() => names(page)).toEqual(['file-17.ts'])
+  })
+
   it('shows code and document icons by the name\'s last extension', async () => {
     const { page } = await openWorkspace(browser, {
       artifacts: [{ id: 'a1', name: 'main.py' }, { id: 'a2', name: 'notes.md' }, { id: 'a3', name: 'notes' }, { id: 'a4', name: 'x.md.rs' }],
