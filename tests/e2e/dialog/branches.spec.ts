@@ -96,6 +96,49 @@ describe('stopping, regenerating and editing', () => {
     await context.close()
   })
 
+  // the second click lands before the list has redrawn without the clicked message
+  it('makes one new reply of a double click on regenerate and one branch of a double click on edit', async () => {
+    const { context, page, dialogId } = await openNewDialog(browser, server)
+    const errors: string[] = []
+    page.on('console', m => { if (m.type() === 'error') errors.push(m.text()) })
+    server.queue({ text: 'first reply' })
+    await askAndWait(page, dialogId, 'question')
+    server.queue({ text: 'second reply' })
+    server.queue({ text: 'third reply' })
+    await items(page).nth(1).locator('[data-test=message-regenerate]').dblclick()
+    await expect.poll(() => chainTexts(page, dialogId), { timeout: 10_000 }).toEqual(['question', 'second reply', ''])
+    await expect.poll(async () => (await messages(page)).filter(m => m.type === 'assistant').every(m => m.status === 'default')).toBe(true)
+    expect((await messages(page)).filter(m => m.type === 'assistant').map(textOf).sort()).toEqual(['first reply', 'second reply'])
+    expect(server.generations()).toHaveLength(2)
+
+    await items(page).nth(0).locator('[data-test=message-edit]').dblclick()
+    await expect.poll(() => chainTexts(page, dialogId)).toEqual(['question'])
+    await expect.poll(() => input(page).inputValue()).toBe('question')
+    expect((await messages(page)).filter(m => m.type === 'user' && textOf(m) === 'question')).toHaveLength(2)
+    expect(await pagerValue(page, 0)).toBe('2')
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('deletes a stopped reply\'s branch once on a double click, without an error for the second click', async () => {
+    const { context, page, dialogId } = await openNewDialog(browser, server)
+    const errors: string[] = []
+    page.on('console', m => { if (m.type() === 'error') errors.push(m.text()) })
+    server.queue({ text: 'first reply' })
+    await askAndWait(page, dialogId, 'question')
+    server.queue({ text: ['partial ', 'reply'], hold: true })
+    await items(page).nth(1).locator('[data-test=message-regenerate]').click()
+    await expect.poll(() => sendButton(page).innerText()).toContain('Stop')
+    await sendButton(page).click()
+    await expect.poll(async () => (await messages(page)).some(m => m.type === 'assistant' && m.status === 'failed')).toBe(true)
+    // a failed reply is deleted without asking
+    await items(page).nth(1).locator('[data-test=message-delete]').dblclick()
+    await expect.poll(() => chainTexts(page, dialogId)).toEqual(['question', 'first reply', ''])
+    expect((await messages(page)).filter(m => m.type === 'assistant').map(textOf)).toEqual(['first reply'])
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
   it('quotes a reply into the draft\'s text and gives the input the focus', async () => {
     const { context, page, dialogId } = await openNewDialog(browser, server)
     server.queue({ text: 'a short answer' })
