@@ -28,13 +28,19 @@ export function useDialogShortcuts(targets: ShortcutTargets) {
   const perfs = useUserPerfsStore().perfs
   if (!isPlatformEnabled(perfs.enableShortcutKey)) return
 
-  const bind = (key: BindingKey, action: () => unknown) => useShortcutKey(() => perfs[key], () => { void action() })
+  const bind = (key: BindingKey, action: () => unknown, once = false) =>
+    useShortcutKey(() => perfs[key], event => { if (!(once && event.repeat)) void action() })
   const scroll = (direction: ScrollDirection) => () => targets.list()?.scrollNavigate(direction)
   const switchTo = (direction: SwitchDirection) => () => {
     const move = branchSwitch(targets.list()?.visibleEntries() ?? [], direction)
     return move && targets.chooseBranch(move.level, move.index).catch(e => console.error('Failed to switch the branch', e))
   }
-  const firstVisible = (type: 'user' | 'assistant') => targets.list()?.visibleEntries().find(e => e.message.type === type)
+  // as the message's own buttons, which are shown only on a settled message: a reply still under way
+  // or a draft would get a sibling beside it
+  const firstVisible = (type: 'user' | 'assistant') => {
+    const entry = targets.list()?.visibleEntries().find(e => e.message.type === type)
+    return entry && (entry.message.status === 'default' || entry.message.status === 'failed') ? entry : undefined
+  }
 
   bind('scrollUpKeyV2', scroll('up'))
   bind('scrollDownKeyV2', scroll('down'))
@@ -47,10 +53,10 @@ export function useDialogShortcuts(targets: ShortcutTargets) {
   bind('regenerateCurrKey', () => {
     const entry = firstVisible('assistant')
     return entry && targets.regenerate(entry)
-  })
+  }, true)
   bind('editCurrKey', () => {
     const entry = firstVisible('user')
     return entry && targets.edit(entry)
-  })
+  }, true)
   bind('focusDialogInputKey', targets.focus)
 }
