@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser } from '../support/browser'
-import { readTable } from '../support/idb'
+import { putRows, readTable } from '../support/idb'
 import { startModelServer, type ModelServer } from '../../stand-ins/model-server'
 import { dialogOf, dialogPath, items, navigate, openNewDialog, typeDraft } from './helpers'
 
@@ -78,6 +78,25 @@ describe('model and assistant of the dialog', () => {
     }).toBe(true)
     await menu(page).locator('[data-test=common-model-item][data-model="model-9999"]').click()
     await expect.poll(async () => (await dialogOf(page, dialogId))?.modelOverride?.name).toBe('model-9999')
+    await context.close()
+  })
+
+  it('opens the assistant menu over 500 assistants drawing only those in sight, and chooses the last one', async () => {
+    const { context, page, dialogId, workspace } = await openNewDialog(browser, server)
+    const base = (await readTable<Record<string, unknown>>(page, 'assistants')).find(a => a.id === workspace.defaultAssistantId)!
+    await putRows(page, { assistants: Array.from({ length: 500 }, (_, i) => ({ ...base, id: `as${String(i).padStart(3, '0')}`, name: `Helper ${i}` })) })
+    await page.reload()
+    await page.locator('[data-test=dialog-assistant]').click()
+    const assistantMenu = page.locator('[data-test=dialog-assistant-menu]')
+    await assistantMenu.locator('[data-assistant]').first().waitFor()
+    expect(await assistantMenu.locator('[data-assistant]').count()).toBeLessThan(200)
+    const last = assistantMenu.locator('[data-assistant=as499]')
+    await expect.poll(async () => {
+      await assistantMenu.evaluate(el => { el.scrollTop = el.scrollHeight })
+      return last.isVisible()
+    }).toBe(true)
+    await last.click()
+    await expect.poll(async () => (await dialogOf(page, dialogId))?.assistantId).toBe('as499')
     await context.close()
   })
 
