@@ -1,4 +1,4 @@
-import { onMounted, shallowRef, type ComponentPublicInstance } from 'vue'
+import { computed, onMounted, shallowRef, type ComponentPublicInstance } from 'vue'
 import { scroll } from 'quasar'
 
 /**
@@ -13,5 +13,12 @@ export function useScrollTarget() {
     const found = el && scroll.getScrollTarget(el)
     target.value = found instanceof Element ? found : document.body
   })
+  return { anchor, target }
+}
+
+/** The same for a list inside a menu, whose content the menu scrolls: there once the menu's content is. */
+export function useMenuScrollTarget() {
+  const anchor = shallowRef<ComponentPublicInstance | null>(null)
+  const target = computed(() => (anchor.value?.$el as Element | undefined)?.closest('.q-menu') ?? undefined)
   return { anchor, target }
 }
