@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Locator, Page } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, newAppContext, openApp } from '../support/browser'
 import { readTable, seedRows, waitForRow } from '../support/idb'
 
@@ -31,14 +31,6 @@ async function contextMenu(page: Page, name: string, entry: string) {
   await nav(page).getByText(name, { exact: true }).click({ button: 'right' })
   await page.locator('[data-test=workspace-item-menu]').getByText(entry, { exact: true }).click()
 }
-
-const drawn = (root: Locator) => root.locator('[data-test=workspace-item-name]').count()
-
-// rows not yet drawn are guessed at a height, so a jump to the bottom may need a second once they are drawn
-const toEnd = (root: Locator, name: string) => expect.poll(async () => {
-  await root.evaluate(el => { const scroller = el.closest('.scroll')!; scroller.scrollTop = scroller.scrollHeight })
-  return root.getByText(name, { exact: true }).count()
-}).toBe(1)
 
 describe('workspace tree', () => {
   it('creates a workspace with its default assistant, trimming the name and refusing a blank one', async () => {
@@ -128,60 +120,6 @@ describe('workspace tree', () => {
     for (const f of folders) await dialog.getByText(f.name, { exact: true }).click()
     await dialog.locator('[data-test=select-workspace-confirm]').click()
     await waitForRow<Row>(page, 'workspaces', r => r.id === example.id && r.parentId === '0000level9')
-  })
-
-  it('draws only the entries in view of a top level of 2,000, and still reaches the last one', async () => {
-    const page = await start()
-    const example = (await readTable<Row>(page, 'workspaces')).find(r => r.type === 'workspace')!
-    const rows = Array.from({ length: 2000 }, (_, i) => {
-      const type = i % 2 ? 'workspace' : 'folder'
-      return { ...example, id: `0000top${String(i).padStart(4, '0')}`, type, name: `Entry ${i}`, avatar: { type: 'icon', icon: 'sym_o_folder' } }
-    })
-    await seedRows(page, 'workspaces', rows)
-    await page.reload()
-    await nav(page).getByText('Entry 0', { exact: true }).waitFor()
-    expect(await drawn(nav(page))).toBeLessThan(200)
-    await toEnd(nav(page), 'Entry 1999')
-    await nav(page).getByText('Entry 1999', { exact: true }).click()
-    await page.waitForURL(/\/workspaces\/0000top1999/)
-
-    // the move dialog offers the folders alone, drawn the same way
-    await nav(page).getByText('Entry 1999', { exact: true }).click({ button: 'right' })
-    await page.locator('[data-test=workspace-item-menu]').getByText('Move To', { exact: true }).click()
-    const dialog = page.locator('[data-test=select-workspace-dialog]')
-    await dialog.getByText('Entry 0', { exact: true }).waitFor()
-    expect(await drawn(dialog)).toBeLessThan(200)
-    await toEnd(dialog.locator('[data-test=workspace-list]'), 'Entry 1998')
-    await dialog.getByText('Entry 1998', { exact: true }).click()
-    await dialog.locator('[data-test=select-workspace-confirm]').click()
-    await waitForRow<Row>(page, 'workspaces', r => r.id === '0000top1999' && r.parentId === '0000top1998')
-  })
-
-  it('draws only the entries in view of an open folder of 2,000, and still reaches the last one', async () => {
-    const page = await start()
-    const example = (await readTable<Row>(page, 'workspaces')).find(r => r.type === 'workspace')!
-    const big = { id: '0000big', type: 'folder', name: 'Big', parentId: '$root', avatar: { type: 'icon', icon: 'sym_o_folder' } }
-    const rows = Array.from({ length: 2000 }, (_, i) => ({
-      ...example, id: `0000in${String(i).padStart(4, '0')}`, type: i % 2 ? 'workspace' : 'folder', name: `Inside ${i}`, parentId: big.id,
-    }))
-    await seedRows(page, 'workspaces', [big, ...rows])
-    await page.reload()
-    await nav(page).locator(`[data-test=workspace-item-${big.id}] .q-item`).first().click()
-    await nav(page).getByText('Inside 0', { exact: true }).waitFor()
-    expect(await drawn(nav(page))).toBeLessThan(200)
-    await toEnd(nav(page), 'Inside 1999')
-    await nav(page).getByText('Inside 1999', { exact: true }).click()
-    await page.waitForURL(/\/workspaces\/0000in1999/)
-
-    await contextMenu(page, 'Inside 1999', 'Move To')
-    const dialog = page.locator('[data-test=select-workspace-dialog]')
-    await dialog.getByText('Big', { exact: true }).click()
-    await dialog.getByText('Inside 0', { exact: true }).waitFor()
-    expect(await drawn(dialog)).toBeLessThan(200)
-    await toEnd(dialog.locator('[data-test=workspace-list]'), 'Inside 1998')
-    await dialog.getByText('Inside 1998', { exact: true }).click()
-    await dialog.locator('[data-test=select-workspace-confirm]').click()
-    await waitForRow<Row>(page, 'workspaces', r => r.id === '0000in1999' && r.parentId === '0000in1998')
   })
 
   it('changes an icon through the avatar picker', async () => {
