@@ -85,6 +85,21 @@ describe('the artifact list', () => {
     await expect.poll(() => names(page)).toEqual(['file-17.ts'])
   })
 
+  it('fills a tall section with rows when it is opened after the page was drawn with it closed', async () => {
+    const artifacts = Array.from({ length: 80 }, (_, i) => ({ id: `t${String(i).padStart(3, '0')}`, name: `file-${i}.ts` }))
+    const { page } = await openWorkspace(browser, { artifacts })
+    await page.setViewportSize({ width: 1400, height: 2000 })
+    await page.reload()
+    await page.locator('[data-test=workspace-page]').waitFor()
+    await expandArtifacts(page)
+    const section = page.locator('[data-test=workspace-list-artifacts]')
+    await expect.poll(async () => {
+      const bottom = await section.evaluate(el => el.getBoundingClientRect().bottom)
+      const rows = await page.locator('[data-test=artifact-list] [data-test^=artifact-item-t]').evaluateAll(r => r.map(e => e.getBoundingClientRect().bottom))
+      return Math.max(...rows) >= bottom - 1
+    }).toBe(true)
+  })
+
   it('shows code and document icons by the name\'s last extension', async () => {
     const { page } = await openWorkspace(browser, {
       artifacts: [{ id: 'a1', name: 'main.py' }, { id: 'a2', name: 'notes.md' }, { id: 'a3', name: 'notes' }, { id: 'a4', name: 'x.md.rs' }],
