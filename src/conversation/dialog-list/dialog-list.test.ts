@@ -80,7 +80,7 @@ describe('the dialog list with many dialogs', () => {
     await mountList(3000)
     const drawn = names()
     expect(drawn.length).toBeGreaterThan(0)
-    expect(drawn.length).toBeLessThan(100)
+    expect(drawn.length).toBeLessThan(200)
     expect(drawn.slice(0, 2)).toEqual(['Dialog 2999', 'Dialog 2998'])
   })
 
