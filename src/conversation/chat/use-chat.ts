@@ -67,8 +67,8 @@ export function useChat(dialogId: MaybeRefOrGetter<string | undefined>, options:
     setLockBottom: on => options.setLockBottom?.(on, id),
   })
 
-  async function run(task: (id: string, hooks: SendHooks) => Promise<unknown>): Promise<void> {
-    const id = toValue(dialogId)
+  async function run(task: (id: string, hooks: SendHooks) => Promise<unknown>, of = toValue(dialogId)): Promise<void> {
+    const id = of
     if (!id) return
     const controller = track(id)
     try {
@@ -81,8 +81,8 @@ export function useChat(dialogId: MaybeRefOrGetter<string | undefined>, options:
     }
   }
 
-  /** Sends the shown dialog's draft (also while another reply of it runs). */
-  const send = () => run((id, hooks) => sendMessage(id, hooks))
+  /** Sends the draft of the given dialog, else of the shown one (also while another reply of it runs). */
+  const send = (of?: string) => run((id, hooks) => sendMessage(id, hooks), of ?? toValue(dialogId))
 
   /** A new reply beside the given one. */
   const regenerate = (replyId: string) => run((id, hooks) => regenerateReply(id, replyId, hooks))

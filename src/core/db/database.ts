@@ -93,7 +93,8 @@ function installReadingDefaults(db: AppDatabase) {
 const isObject = (value: unknown): value is object => !!value && typeof value === 'object'
 
 /** A model without a text name is no model: the next one in line (the global default) stands in. */
-const isModelConfig = (value: unknown): value is ModelConfig =>
+/** A model without a text name is no model: a synced or imported row may hold one. */
+export const isModelConfig = (value: unknown): value is ModelConfig =>
   isObject(value) && typeof (value as { name?: unknown }).name === 'string'
 
 function asText(value: unknown): string {

@@ -4,6 +4,7 @@ import { watch } from 'vue'
 import type { Avatar, ModelConfig, ProviderConfig } from '../db/records'
 import type { PlatformEnabled } from '../utils/values'
 import { persistedReactive } from '../state/persisted-reactive'
+import { isModelConfig } from '../db/database'
 import { lookupModelConfig } from 'src/conversation/providers/model-catalog'
 
 export interface ShortcutKeyBinding {
@@ -105,9 +106,7 @@ function makeDefaults(): UserPerfs {
   }
 }
 
-/** A model without a text name is no model: a synced or imported row may hold one. */
-const readModel = (value: unknown) =>
-  value && typeof value === 'object' && typeof (value as { name?: unknown }).name === 'string' ? value as ModelConfig : undefined
+const readModel = (value: unknown) => (isModelConfig(value) ? value : undefined)
 
 /** Frozen so that no change of a setting can ever alter what restore gives back. */
 export const userPerfsDefaults: Readonly<UserPerfs> = Object.freeze(makeDefaults())
