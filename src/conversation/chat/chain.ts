@@ -20,11 +20,12 @@ export async function readPathTo(dialog: Dialog, messageId: string): Promise<Mes
   return walk ? messagesOf(dialog.id, walk.path) : []
 }
 
-/** The stored items the messages list. */
+/** The stored items the messages list, of their own dialogs only (a synced row may list any id). */
 export async function readListedItems(messages: readonly Message[]): Promise<Map<string, StoredItem>> {
   const ids = [...new Set(messages.flatMap(m => (Array.isArray(m.contents) ? m.contents : []).flatMap(listedItemIds)))]
+  const dialogs = new Set(messages.map(m => m.dialogId))
   const rows = ids.length ? await db.items.bulkGet(ids) : []
-  return new Map(rows.filter((i): i is StoredItem => !!i).map(i => [i.id, i]))
+  return new Map(rows.filter((i): i is StoredItem => !!i && dialogs.has(i.dialogId)).map(i => [i.id, i]))
 }
 
 /** The contents of the messages in chain order, flattened, as the templates take them. */

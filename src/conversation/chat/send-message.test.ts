@@ -170,6 +170,18 @@ describe('sending', () => {
     expect(requestBody(0).messages.at(-1)).toEqual({ role: 'user', content: 'attached' })
   })
 
+  it('leaves out an attachment of another dialog that a synced draft lists', async () => {
+    server.queue({ text: 'Seen' })
+    await db.items.bulkAdd([
+      { id: 'own', dialogId: s.dialogId, references: 1, type: 'text', name: 'a.txt', contentText: 'mine' },
+      { id: 'other', dialogId: 'elsewhere', references: 1, type: 'text', name: 'b.txt', contentText: 'private' },
+    ])
+    await db.messages.update(s.draftId, { contents: [{ type: 'user-message', text: 'look', items: ['own', 'other'] }] })
+    await sendMessage(s.dialogId, s.hooks)
+    expect(JSON.stringify(requestBody(0).messages)).not.toContain('private')
+    expect(JSON.stringify(requestBody(0).messages.at(-1))).toContain('mine')
+  })
+
   it('sends a draft once when two sends of it begin together, as from two tabs', async () => {
     server.defaultReply = { text: 'ok' }
     await typeDraft(s.draftId, 'Hi')
