@@ -136,6 +136,14 @@ describe('the link of a result', () => {
       expect(new URL(href, 'http://x').searchParams.get('goto')).toBe(gotoValue([2, 0, 1], text))
     },
   )
+
+  it('leads to the dialog of a synced row whose ids hold address characters', () => {
+    const result = { workspaceId: 'w/1?', dialogId: 'd#1 %41', title: 't', route: [0] }
+    const back = router.resolve(router.resolve(resultLocation(result, 'x')).fullPath)
+    expect(back.path).toBe('/workspaces/w%2F1%3F/dialogs/d%231%20%2541')
+    expect(back.hash).toBe('')
+    expect(JSON.parse(back.query.goto as string)).toEqual({ route: [0], highlight: 'x' })
+  })
 })
 
 describe('loadSearchSnapshot', () => {

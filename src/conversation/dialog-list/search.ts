@@ -1,4 +1,5 @@
 import type { Dialog, Message } from 'src/core/db/records'
+import { dialogPath } from 'src/core/router/paths'
 import { escapeRegExp, includesIgnoreCase } from 'src/core/utils'
 import { childrenOf, rootKey, treeOf, type MsgTree } from 'src/conversation/dialog'
 
@@ -123,7 +124,7 @@ export function gotoValue(route: readonly number[], highlight: string): string {
 /** Where a result leads: the dialog with the found position in "goto". */
 export function resultLocation(result: SearchResult, highlight: string) {
   return {
-    path: `/workspaces/${result.workspaceId}/dialogs/${result.dialogId}`,
+    path: dialogPath(result.workspaceId, result.dialogId),
     query: { goto: gotoValue(result.route, highlight) },
   }
 }

@@ -24,6 +24,17 @@ describe('useCreateDialog', () => {
     expect(router.currentRoute.value.path).toBe(`/workspaces/w2/dialogs/${second}`)
   })
 
+  it('opens the new dialog in a synced workspace whose id holds address characters', async () => {
+    const router = createRouter({
+      history: createMemoryHistory(),
+      routes: [{ path: '/workspaces/:workspaceId/dialogs/:dialogId', component: { render: () => null } }],
+    })
+    const { createDialog } = useCreateDialog({ id: 'w/1 #?%', defaultAssistantId: 'a1' }, router)
+    const id = await createDialog()
+    expect(router.currentRoute.value.params).toEqual({ workspaceId: 'w/1 #?%', dialogId: id })
+    expect(await db.dialogs.get(id)).toMatchObject({ workspaceId: 'w/1 #?%' })
+  })
+
   it('makes one dialog of a creation asked for twice at once, and a new one once it is done', async () => {
     const router = memoryRouter()
     const { createDialog } = useCreateDialog({ id: 'w1', defaultAssistantId: 'a1' }, router)

@@ -1,6 +1,7 @@
 import { toValue, type MaybeRefOrGetter } from 'vue'
 import { useRouter, type Router } from 'vue-router'
 import type { Workspace } from 'src/core/db/records'
+import { dialogPath } from 'src/core/router/paths'
 import { DialogTreeError } from './errors'
 import { createDialog, type DialogFields } from './operations'
 
@@ -22,7 +23,7 @@ export function useCreateDialog(
       if (running) return running
       const made = (async () => {
         const id = await createDialog(current, fields)
-        await router.push(`/workspaces/${fields.workspaceId ?? current.id}/dialogs/${id}`)
+        await router.push(dialogPath(fields.workspaceId ?? current.id, id))
         return id
       })()
       underWay.set(key, made)

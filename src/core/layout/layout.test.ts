@@ -23,6 +23,12 @@ describe('lastWorkspacePath', () => {
   ])('%s', (_name, lastId, expected) => {
     expect(lastWorkspacePath(items, lastId)).toBe(expected)
   })
+
+  it('keeps synced ids holding address characters in one segment each', () => {
+    const odd = [workspace('w/1 #?', 'd%2F?x'), workspace('50%')]
+    expect(lastWorkspacePath(odd, 'w/1 #?')).toBe('/workspaces/w%2F1%20%23%3F/dialogs/d%252F%3Fx')
+    expect(lastWorkspacePath(odd, '50%')).toBe('/workspaces/50%25')
+  })
 })
 
 describe('backNavigation', () => {

@@ -1,6 +1,7 @@
 import { until } from '@vueuse/core'
 import { useRouter } from 'vue-router'
 import type { WorkspaceItem } from '../db/records'
+import { dialogPath, workspacePath } from '../router/paths'
 import { useUserDataStore } from '../stores/user-data'
 import { useWorkspacesStore } from '../workspaces/store'
 
@@ -12,9 +13,7 @@ export function lastWorkspacePath(items: readonly WorkspaceItem[], lastWorkspace
   if (!lastWorkspaceId) return undefined
   const item = items.find(i => i.id === lastWorkspaceId)
   if (item?.type !== 'workspace') return undefined
-  return item.lastDialogId
-    ? `/workspaces/${item.id}/dialogs/${item.lastDialogId}`
-    : `/workspaces/${item.id}`
+  return item.lastDialogId ? dialogPath(item.id, item.lastDialogId) : workspacePath(item.id)
 }
 
 export function useOpenLastWorkspace() {

@@ -182,6 +182,44 @@ describe('the dialog list', () => {
     await context.close()
   })
 
+  it('opens a synced workspace and dialog whose ids hold address characters, from the tree, the list and its menu', async () => {
+    const workspaceId = 'w/odd #?%41'
+    const dialogId = 'd/odd #?%41'
+    const { context, page } = await openWorkspace(browser, {
+      workspaces: [{ id: workspaceId, name: 'Odd Place' }],
+      dialogs: [{ id: dialogId, name: 'Odd dialog', workspaceId, tree: { $root: ['u1'], u1: [] } }],
+      messages: [{ id: 'u1', dialogId, texts: ['odd hello'] }],
+    })
+    const oddPath = '/workspaces/w%2Fodd%20%23%3F%2541'
+    const row = page.locator(`[data-test="dialog-item-${dialogId}"]`)
+    await page.locator('[data-test=workspace-nav]').getByText('Odd Place', { exact: true }).click()
+    await page.waitForURL(url => url.pathname === oddPath && !url.search && !url.hash)
+    await expect.poll(() => page.locator('[data-test=workspace-home-btn]').getAttribute('class')).toContain('a-highlight')
+    expect(await page.locator('[data-test=workspace-settings-btn]').getAttribute('href')).toBe(`${oddPath}/settings`)
+
+    await row.click()
+    await page.waitForURL(url => url.pathname === `${oddPath}/dialogs/d%2Fodd%20%23%3F%2541` && !url.search && !url.hash)
+    const view = page.locator('[data-test=dialog-view]')
+    await view.getByText('odd hello').waitFor()
+    await expect.poll(() => row.getAttribute('class')).toContain('a-highlight')
+    // the page reads the same ids back from the address once reloaded, and stores them as the last ones
+    await page.reload()
+    await view.getByText('odd hello').waitFor()
+    expect(await page.locator('[data-test=not-found]').count()).toBe(0)
+    await waitForRow<WorkspaceRow>(page, 'workspaces', w => w.id === workspaceId && w.lastDialogId === dialogId)
+
+    const navigations = await recordNavigations(page)
+    await row.click({ button: 'right' })
+    await page.locator('[data-test=dialog-item-menu]').locator('[data-test=dialog-menu-copy]').click()
+    await expect.poll(navigations).toContain(`${oddPath}/dialogs/d%2Fodd%20%23%3F%2541#copyContent`)
+
+    // a start on "/" goes back to that dialog
+    await page.goto(appUrl('/'))
+    await page.waitForURL(url => url.pathname === `${oddPath}/dialogs/d%2Fodd%20%23%3F%2541`)
+    await view.getByText('odd hello').waitFor()
+    await context.close()
+  })
+
   it('binds the create and search keys only while shortcuts are enabled when the page is set up', async () => {
     const { context, page } = await openWorkspace(browser)
     await setPerfs(page, {

@@ -159,4 +159,24 @@ describe('the dialog search', () => {
     await page.waitForURL('**/workspaces/w-other/dialogs/d3**')
     await context.close()
   })
+
+  it('opens a hit in a synced workspace and dialog whose ids hold address characters', async () => {
+    const workspaceId = 'w/odd #?%41'
+    const dialogId = 'd/odd #?%41'
+    const { context, page } = await openWorkspace(browser, {
+      workspaces: [{ id: workspaceId, name: 'Odd Place' }],
+      dialogs: [{ id: dialogId, name: 'Odd dialog', workspaceId, tree: { $root: ['u1'], u1: [] } }],
+      messages: [{ id: 'u1', dialogId, texts: ['an odd needle'] }],
+    })
+    await openSearch(page)
+    await page.locator('[data-test=search-scope]').getByText('Global').click()
+    await search(page, 'odd needle')
+    await expect.poll(() => results(page).count()).toBe(1)
+    await results(page).first().click()
+    await page.waitForURL(url => url.pathname === '/workspaces/w%2Fodd%20%23%3F%2541/dialogs/d%2Fodd%20%23%3F%2541'
+      && JSON.parse(url.searchParams.get('goto') ?? 'null')?.highlight === 'odd needle' && !url.hash)
+    await page.locator('[data-test=dialog-view]').getByText('an odd needle').waitFor()
+    expect(await page.locator('[data-test=not-found]').count()).toBe(0)
+    await context.close()
+  })
 })

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { appUrl, launchBrowser, newAppContext, openApp } from '../support/browser'
-import { readTable, waitForRow } from '../support/idb'
+import { putRows, readTable, waitForRow } from '../support/idb'
 import { startModelServer, type ModelServer } from '../../stand-ins/model-server'
 import { setGlobalProvider, storedProvider, waitStored, type ProviderConfig } from './providers-helpers'
 
@@ -168,6 +168,26 @@ describe('custom provider list', () => {
     await page.locator(`[data-test="custom-provider-${id}"]`).waitFor({ state: 'detached' })
     expect(await records()).toEqual([])
     expect(await storedProvider(page)).toStrictEqual({ type: `custom:${id}`, settings: {} })
+  })
+})
+
+describe('a synced provider whose id holds address characters', () => {
+  it('opens its editor from the list, also once reloaded', async () => {
+    const id = 'p/odd #?%41'
+    await putRows(page, { providers: [{
+      id, name: 'Odd Provider', avatar: { type: 'icon', icon: 'sym_o_dashboard_customize', hue: 10 },
+      subproviders: [], fallbackProvider: null, owner: 'unauthorized', realmId: 'unauthorized',
+    }] })
+    // rows written beside the app are read once the page loads again
+    await page.reload()
+    await page.locator(`[data-test="custom-provider-${id}"]`).click()
+    await page.waitForURL(url => url.pathname === '/settings/providers/p%2Fodd%20%23%3F%2541' && !url.search && !url.hash)
+    const name = page.locator('[data-test=custom-provider-page] input[data-test=custom-provider-name]')
+    await expect.poll(() => name.inputValue()).toBe('Odd Provider')
+    await page.reload()
+    await expect.poll(() => name.inputValue()).toBe('Odd Provider')
+    await name.fill('Renamed')
+    await storedRecord(r => r.id === id && r.name === 'Renamed')
   })
 })
 
