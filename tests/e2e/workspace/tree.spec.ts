@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import type { Browser, Locator, Page } from 'playwright-core'
 import { launchBrowser, newAppContext, openApp } from '../support/browser'
 import { readTable, seedRows, waitForRow } from '../support/idb'
 
@@ -30,6 +30,28 @@ const nav = (page: Page) => page.locator('[data-test=workspace-nav]')
 async function contextMenu(page: Page, name: string, entry: string) {
   await nav(page).getByText(name, { exact: true }).click({ button: 'right' })
   await page.locator('[data-test=workspace-item-menu]').getByText(entry, { exact: true }).click()
+}
+
+const drawn = (root: Locator) => root.locator('[data-test=workspace-item-name]').count()
+const head = (root: Locator, id: string) => root.locator(`[data-test=workspace-item-${id}] .q-item`).first()
+const isOpen = (root: Locator, id: string) => root.locator(`[data-test=workspace-item-${id}]`)
+  .evaluate(el => el.classList.contains('q-expansion-item--expanded'))
+
+// rows not yet drawn are guessed at a height, so a jump to an end may need another once they are drawn
+const scrollUntil = (root: Locator, to: 'top' | 'bottom', name: string) => expect.poll(async () => {
+  await root.evaluate((el, top) => {
+    const scroller = el.closest('.scroll')!
+    scroller.scrollTop = top ? 0 : scroller.scrollHeight
+  }, to === 'top')
+  return root.getByText(name, { exact: true }).count()
+}).toBe(1)
+
+/** A level of `count` entries below `parentId`, every odd one a folder. */
+function level(example: Row, parentId: string, prefix: string, count: number): Row[] {
+  return Array.from({ length: count }, (_, i) => ({
+    ...example, id: `0000${prefix}${String(i).padStart(4, '0')}`, type: i % 2 ? 'folder' : 'workspace',
+    name: `${prefix} ${i}`, parentId, avatar: { type: 'icon', icon: 'sym_o_folder' },
+  }))
 }
 
 describe('workspace tree', () => {
@@ -120,6 +142,78 @@ describe('workspace tree', () => {
     for (const f of folders) await dialog.getByText(f.name, { exact: true }).click()
     await dialog.locator('[data-test=select-workspace-confirm]').click()
     await waitForRow<Row>(page, 'workspaces', r => r.id === example.id && r.parentId === '0000level9')
+  })
+
+  it('draws only the entries near the view of a top level of 2,000, and keeps a folder open while it scrolls away and back', async () => {
+    const page = await start()
+    const example = (await readTable<Row>(page, 'workspaces')).find(r => r.type === 'workspace')!
+    const inFirst = [
+      { ...example, id: '0000top0001a', name: 'First inside', parentId: '0000top0001' },
+      { id: '0000top0001b', type: 'folder', name: 'First sub', parentId: '0000top0001', avatar: { type: 'icon', icon: 'sym_o_folder' } },
+    ]
+    const inLast = { ...example, id: '0000top1999a', name: 'Last inside', parentId: '0000top1999' }
+    await seedRows(page, 'workspaces', [...level(example, '$root', 'top', 2000), ...inFirst, inLast])
+    await page.reload()
+    const tree = nav(page)
+    await tree.getByText('top 0', { exact: true }).waitFor()
+    expect(await drawn(tree)).toBeLessThan(200)
+
+    await head(tree, '0000top0001').click()
+    await tree.getByText('First inside', { exact: true }).waitFor()
+    await scrollUntil(tree, 'bottom', 'top 1999')
+    expect(await tree.getByText('top 1', { exact: true }).count()).toBe(0)
+    await head(tree, '0000top1999').click()
+    await tree.getByText('Last inside', { exact: true }).click()
+    await page.waitForURL(/\/workspaces\/0000top1999a/)
+    await scrollUntil(tree, 'top', 'First inside')
+    expect(await isOpen(tree, '0000top0001')).toBe(true)
+
+    // the move dialog offers the thousand folders alone, drawn the same way, with open states of its own
+    await contextMenu(page, 'First inside', 'Move To')
+    const dialog = page.locator('[data-test=select-workspace-dialog]')
+    const list = dialog.locator('[data-test=workspace-list]')
+    await dialog.getByText('top 1', { exact: true }).waitFor()
+    expect(await drawn(dialog)).toBeLessThan(200)
+    expect(await isOpen(list, '0000top0001')).toBe(false)
+    await head(list, '0000top0001').click()
+    await dialog.getByText('First sub', { exact: true }).waitFor()
+    await scrollUntil(list, 'bottom', 'top 1999')
+    expect(await dialog.getByText('top 1', { exact: true }).count()).toBe(0)
+    await scrollUntil(list, 'top', 'First sub')
+    expect(await isOpen(list, '0000top0001')).toBe(true)
+    await dialog.getByText('First sub', { exact: true }).click()
+    await dialog.locator('[data-test=select-workspace-confirm]').click()
+    await waitForRow<Row>(page, 'workspaces', r => r.id === '0000top0001a' && r.parentId === '0000top0001b')
+  })
+
+  it('draws only the entries near the view of an open folder of 2,000, and reaches and opens the last one', async () => {
+    const page = await start()
+    const example = (await readTable<Row>(page, 'workspaces')).find(r => r.type === 'workspace')!
+    const big = { id: '0000big', type: 'folder', name: 'Big', parentId: '$root', avatar: { type: 'icon', icon: 'sym_o_folder' } }
+    const inLast = { id: '0000in1999a', type: 'folder', name: 'Last sub', parentId: '0000in1999', avatar: { type: 'icon', icon: 'sym_o_folder' } }
+    await seedRows(page, 'workspaces', [big, ...level(example, big.id, 'in', 2000), inLast])
+    await page.reload()
+    const tree = nav(page)
+    await head(tree, big.id).click()
+    await tree.getByText('in 0', { exact: true }).waitFor()
+    expect(await drawn(tree)).toBeLessThan(200)
+    await scrollUntil(tree, 'bottom', 'in 1998')
+    await tree.getByText('in 1998', { exact: true }).click()
+    await page.waitForURL(/\/workspaces\/0000in1998/)
+    await head(tree, '0000in1999').click()
+    await tree.getByText('Last sub', { exact: true }).waitFor()
+
+    await contextMenu(page, 'in 1998', 'Move To')
+    const dialog = page.locator('[data-test=select-workspace-dialog]')
+    const list = dialog.locator('[data-test=workspace-list]')
+    await head(list, big.id).click()
+    await dialog.getByText('in 1', { exact: true }).waitFor()
+    expect(await drawn(dialog)).toBeLessThan(200)
+    await scrollUntil(list, 'bottom', 'in 1999')
+    await head(list, '0000in1999').click()
+    await dialog.getByText('Last sub', { exact: true }).click()
+    await dialog.locator('[data-test=select-workspace-confirm]').click()
+    await waitForRow<Row>(page, 'workspaces', r => r.id === '0000in1998' && r.parentId === inLast.id)
   })
 
   it('changes an icon through the avatar picker', async () => {
