@@ -31,14 +31,17 @@ export type BlockDrawing = string | GrownCode
 export interface DrawnBlock {
   html: BlockDrawing
   headings: CatalogHeading[]
+  /** It ends in a code block not closed yet, drawn as growing code: drawn whole, once the text is final, it may differ. */
+  growing?: boolean
 }
 
 export interface BlockRenderer {
   /**
    * The cleaned HTML of one block and its headings, numbered from `headingBase` + 1; the source lines its
-   * elements are marked with count from `lineBase`, the line of the whole text the block starts on.
+   * elements are marked with count from `lineBase`, the line of the whole text the block starts on. With `final`
+   * the text grows no more: a code block left open is drawn as the preview draws it whole.
    */
-  render(text: string, headingBase: number, lineBase?: number): DrawnBlock
+  render(text: string, headingBase: number, lineBase?: number, final?: boolean): DrawnBlock
 }
 
 interface HeadingEnv { headingBase?: number; headings?: CatalogHeading[] }
@@ -192,11 +195,12 @@ export function blockRenderer(autoFoldThreshold: number, noMermaid: boolean): Bl
   // the preview numbers code lines here; were it not to, growing code is left to it
   const lines = md.options.highlight && drawnSample.includes('md-editor-code-line-numbered') ? growingCodeLines(hljs) : undefined
   const renderer: BlockRenderer = {
-    render(text, headingBase, lineBase = 0) {
+    render(text, headingBase, lineBase = 0, final = false) {
       const env: HeadingEnv & CleanEnv & { srcLines: string[] } = { srcLines: text.split('\n'), headingBase }
       const tokens = md.parse(text, env)
       shiftLines(tokens, lineBase)
-      const fence = openFence(tokens, env.srcLines)
+      // growing code keeps the highlighting of lines it drew before, which what follows them may change
+      const fence = final ? undefined : openFence(tokens, env.srcLines)
       const draw = (options: MarkdownIt['options']) => md.renderer.render(tokens, options, env)
       if (fence && lines) {
         let taken: CodeLines | undefined
@@ -204,14 +208,17 @@ export function blockRenderer(autoFoldThreshold: number, noMermaid: boolean): Bl
         const shell = sanitizePreviewHtml(drawGrowing(() => draw(options)), env.cleaned)
         const headings = env.headings ?? []
         // the preview drew that code block itself: the drawing is whole
-        if (!taken) return { html: shell, headings }
+        if (!taken) return { html: shell, headings, growing: true }
         // its lines are placed in the first box of lines of the block: the block holds no other
         const alone = shell.indexOf(linesSlot) >= 0 && shell.indexOf(linesClass) === shell.lastIndexOf(linesClass)
         const clean = alone ? cleanLines(taken.lines) : undefined
-        if (clean) return { html: { shell, lines: clean }, headings }
-        return { html: sanitizePreviewHtml(fill(shell, taken.lines), env.cleaned), headings }
+        if (clean) return { html: { shell, lines: clean }, headings, growing: true }
+        return { html: sanitizePreviewHtml(fill(shell, taken.lines), env.cleaned), headings, growing: true }
       }
-      return { html: sanitizePreviewHtml(fence ? drawGrowing(() => draw(md.options)) : draw(md.options), env.cleaned), headings: env.headings ?? [] }
+      return {
+        html: sanitizePreviewHtml(fence ? drawGrowing(() => draw(md.options)) : draw(md.options), env.cleaned),
+        headings: env.headings ?? [], growing: !!fence,
+      }
     },
   }
   host = {
@@ -282,6 +289,8 @@ export async function drawDiagrams(root: Element, theme: 'dark' | 'light'): Prom
       shown.className = 'md-editor-mermaid'
       shown.setAttribute('data-processed', '')
       shown.setAttribute('data-content', code)
+      // a selection that ends on the picture still finds its source line
+      if (el.dataset.line !== undefined) shown.dataset.line = el.dataset.line
       shown.innerHTML = svg
       shown.children[0]?.removeAttribute('height')
       el.replaceWith(shown)

@@ -30,6 +30,12 @@ describe('blockSplitter', () => {
     ['code tabs of one group stay together', '```sh [a:npm]\nx\n```\n\n```sh [a:yarn]\ny\n```\n\n```sh [b:z]\nz\n```\n\nc',
       ['```sh [a:npm]\nx\n```\n\n```sh [a:yarn]\ny\n```', '```sh [b:z]\nz\n```', 'c']],
     ['an element closed on its line holds nothing more', '<div>a</div>\n\n<hr>\n\nb', ['<div>a</div>', '<hr>', 'b']],
+    // drawn whole, the rest of the text falls inside such an element: folded away, bold or red after a reload
+    ['an element opened within a paragraph holds the blocks up to its end tag', 'Use <details> to fold\n\nnext\n\n</details>\n\nafter',
+      ['Use <details> to fold\n\nnext\n\n</details>', 'after']],
+    ['a formatting element left open holds the blocks up to its end tag', 'A <b>bold\n\n- item\n\n<font color="red">x</b>\n\ny</FONT>\n\nz',
+      ['A <b>bold\n\n- item\n\n<font color="red">x</b>\n\ny</FONT>', 'z']],
+    ['tags in code spans and comments open nothing', 'The `<b>` and ``<div>`` tags <!-- <i> -->\n\nnext', ['The `<b>` and ``<div>`` tags <!-- <i> -->', 'next']],
   ])('%s', (_, text, blocks) => {
     expect(markdownBlocks(text)).toEqual(blocks)
   })
@@ -55,6 +61,7 @@ describe('blockSplitter', () => {
     '<details><summary>S</summary>\n\n```js\nx\n\n```\n\n</details>\n\n$$\na\n\nb\n$$\n\n<div>\n\nend',
     'a\r\n\r\n```\r\nx\r\n\r\n```\r\n\r\n- b\r\n\r\n  c\r\n',
     '!!! note\n\n```sh [g:a]\nx\n\n```\n\n```sh [g:b]\ny\n```\n\n!!!\n\n```sh [g:c]\nz\n```\n\nend',
+    'Use <b>this\n\n```js\n</b>\n\n```\n\nstill</b>\n\nend',
   ]
   const pieces: [string, (text: string) => number[]][] = [
     ['a character', text => Array.from(text, (_, i) => i + 1)],

@@ -26,19 +26,29 @@ const rawEnd = (line: string) => rawBlocks.find(([open]) => open.test(line))?.[1
 
 // An element that a line of raw markup opens and leaves open holds the blocks after it up to its end
 // tag: drawn alone, a block would close it at its own end, and the blocks after would fall outside it.
-const elementOpen = new RegExp(`^ {0,3}<(${['address', 'article', 'aside', 'blockquote', 'body', 'caption', 'center', 'colgroup',
+// The same goes for one opened within a paragraph, and for the formatting elements, which the page opens
+// again in each paragraph after the one that left them open.
+const blockElements = ['address', 'article', 'aside', 'blockquote', 'body', 'caption', 'center', 'colgroup',
   'dd', 'details', 'dialog', 'dir', 'div', 'dl', 'dt', 'fieldset', 'figcaption', 'figure', 'footer', 'form', 'frameset',
   'h[1-6]', 'head', 'header', 'html', 'iframe', 'legend', 'li', 'main', 'menu', 'menuitem', 'nav', 'noframes', 'ol',
   'optgroup', 'option', 'p', 'search', 'section', 'summary', 'table', 'tbody', 'td', 'tfoot', 'th', 'thead', 'title', 'tr',
-  'ul'].join('|')})(?=[\\s/>]|$)`, 'i')
-interface OpenElement { name: string; depth: number }
-/** `element` after `line`, or the element `line` opens: null once closed. */
+  'ul']
+const formattingElements = ['a', 'b', 'big', 'code', 'em', 'font', 'i', 's', 'small', 'strike', 'strong', 'tt', 'u']
+const elementTag = new RegExp(`<(/?)(${[...blockElements, ...formattingElements].join('|')})(?=[\\s/>]|$)`, 'gi')
+// code spans and comments show the tags in them as text
+const notMarkup = /(`+)(?!`)[^]*?(?<!`)\1(?!`)|<!--[^]*?-->/g
+/** How many of each element are open. */
+type OpenElement = Readonly<Record<string, number>>
+/** The elements open after `line`, with `element` open before it: null once all are closed. */
 function elementAfter(line: string, element: OpenElement | null): OpenElement | null {
-  const name = element?.name ?? elementOpen.exec(line)?.[1]
-  if (!name) return null
-  const tags = line.match(new RegExp(`<\\/?${name}(?=[\\s/>]|$)`, 'gi')) ?? []
-  const depth = tags.reduce((d, tag) => d + (tag[1] === '/' ? -1 : 1), element?.depth ?? 0)
-  return depth > 0 ? { name, depth } : null
+  if (!line.includes('<')) return element
+  const open: Record<string, number> = Object.assign(Object.create(null) as Record<string, number>, element)
+  for (const [, end, name] of line.replace(notMarkup, '').matchAll(elementTag)) {
+    const key = name.toLowerCase()
+    open[key] = Math.max(0, (open[key] ?? 0) + (end ? -1 : 1))
+    if (!open[key]) delete open[key]
+  }
+  return Object.keys(open).length ? open : null
 }
 
 // an admonition runs from its opening line over blank lines to its closing one

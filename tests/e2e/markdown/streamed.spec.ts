@@ -42,6 +42,7 @@ const texts: [string, string][] = [
   ['list items going on after blank lines', '- a\n\n\n  b\n\n- c\n\n  > q\n\n* d\n\ntext\n***\n\n- e\n- f\n---\n\nPara\n    lazy line'],
   ['the same blocks at different places', 'Same.\n\n---\n\nSame.\n\n\n\n> Same.\n\n---\n\nSame.\n\n```\nSame.\n```\n\nSame.'],
   ['carriage returns alone', 'one\rtwo\n\n```\nx\ry\n```\n\n- a\r- b\n\nend'],
+  ['elements left open within a paragraph', 'Use <details> to fold\n\nnext\n\n</details> then <b>bold\n\n- item\n\nstill</b> and <font color="red">red\n\n`<i>` more'],
   ['indented code and an open fence at the end', 'para\n\n    code line\n\n    more code\n\nafter\n\n```python\ndef f():\n    return 1\n'],
 ]
 
@@ -144,5 +145,31 @@ describe('a text drawn as it grows', () => {
       expect(await settled(grown, text.includes('mermaid'))).toEqual(expected)
       expect(consoleErrors).toEqual([])
     })
+  })
+
+  // the colours of growing code's lines stay as first drawn, though what follows may change them: here a
+  // parenthesis on the next line makes the name before it a function's
+  describe('with a code block left open at the end', () => {
+    const text = 'Code:\n\n```js\nfoo\n(1)\nbar\n'
+    let expected: string[]
+    beforeAll(async () => {
+      await showMarkdown(page, text)
+      expected = await settled(whole, false)
+    })
+
+    it.each(chunkings)('and arriving %s ends, once the text has ended, as the whole text is drawn', async (_, chunk) => {
+      await page.evaluate(p => (window as unknown as { __velkGrowMarkdown(p: string[], end: boolean): Promise<void> })
+        .__velkGrowMarkdown(p, true), chunk(text))
+      expect(await settled(grown, false)).toEqual(expected)
+    })
+  })
+
+  // a diagram no preview has drawn yet is drawn by the block drawing itself, not taken from the preview's store
+  it('draws a diagram it meets first as the whole text draws it', async () => {
+    const text = 'Steps:\n\n```mermaid\ngraph LR\n  First-->Second\n```\n\nDone.'
+    await page.evaluate(p => (window as unknown as { __velkGrowMarkdown(p: string[]): Promise<void> }).__velkGrowMarkdown(p), [...text])
+    const drawnFirst = await settled(grown, true)
+    await showMarkdown(page, text)
+    expect(drawnFirst).toEqual(await settled(whole, true))
   })
 })
