@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
-import { launchBrowser, newAppContext, openApp } from '../support/browser'
+import { appUrl, launchBrowser, newAppContext, openApp } from '../support/browser'
 import { readTable, seedRows, waitForRow } from '../support/idb'
 
 let browser: Browser
@@ -214,6 +214,25 @@ describe('workspace tree', () => {
     await dialog.getByText('Last sub', { exact: true }).click()
     await dialog.locator('[data-test=select-workspace-confirm]').click()
     await waitForRow<Row>(page, 'workspaces', r => r.id === '0000in1998' && r.parentId === inLast.id)
+  })
+
+  it('shows a long level from its first entry once the closed folder around it opens, the selected entry among them', async () => {
+    const page = await start()
+    const example = (await readTable<Row>(page, 'workspaces')).find(r => r.type === 'workspace')!
+    const grand = { id: '0000grand', type: 'folder', name: 'Grand', parentId: '$root', avatar: { type: 'icon', icon: 'sym_o_folder' } }
+    const father = { ...grand, id: '0000father', name: 'Father', parentId: grand.id }
+    await seedRows(page, 'workspaces', [grand, father, ...level(example, father.id, 'kid', 2000)])
+    // a start on an entry below a closed folder: its own folder is drawn inside the closed one, and opened
+    await page.goto(appUrl('/workspaces/0000kid0010'))
+    const tree = nav(page)
+    const chosen = tree.locator('[data-test=workspace-item-0000kid0010]')
+    await chosen.waitFor({ state: 'attached' })
+    expect(await isOpen(tree, grand.id)).toBe(false)
+    await head(tree, grand.id).click()
+    await expect.poll(async () => (await tree.locator('[data-test=workspace-item-name]').allTextContents()).slice(0, 3))
+      .toEqual(['Grand', 'Father', 'kid 0'])
+    expect(await chosen.isVisible()).toBe(true)
+    expect(await chosen.getAttribute('class')).toContain('a-highlight')
   })
 
   it('changes an icon through the avatar picker', async () => {
