@@ -36,6 +36,14 @@ describe('blockSplitter', () => {
     ['a formatting element left open holds the blocks up to its end tag', 'A <b>bold\n\n- item\n\n<font color="red">x</b>\n\ny</FONT>\n\nz',
       ['A <b>bold\n\n- item\n\n<font color="red">x</b>\n\ny</FONT>', 'z']],
     ['tags in code spans and comments open nothing', 'The `<b>` and ``<div>`` tags <!-- <i> -->\n\nnext', ['The `<b>` and ``<div>`` tags <!-- <i> -->', 'next']],
+    // held, each would make the rest of a reply one block, parsed again at every piece
+    ...([
+      ['a comparison', 'If a<b then'],
+      ['math', 'So $a<b c$ holds'],
+      ['an escaped tag', 'Write \\<b> for bold'],
+      ['a paragraph tag, which the next paragraph closes', 'Use a <p> tag'],
+      ['table parts outside a table, which the page drops', 'put <td> in <tr>'],
+    ] as const).map(([what, line]): [string, string, string[]] => [`nothing is held for ${what} within a paragraph`, `${line}\n\nnext\n\nend`, [line, 'next', 'end']]),
   ])('%s', (_, text, blocks) => {
     expect(markdownBlocks(text)).toEqual(blocks)
   })

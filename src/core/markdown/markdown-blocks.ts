@@ -26,15 +26,23 @@ const rawEnd = (line: string) => rawBlocks.find(([open]) => open.test(line))?.[1
 
 // An element that a line of raw markup opens and leaves open holds the blocks after it up to its end
 // tag: drawn alone, a block would close it at its own end, and the blocks after would fall outside it.
-// The same goes for one opened within a paragraph, and for the formatting elements, which the page opens
-// again in each paragraph after the one that left them open.
-const blockElements = ['address', 'article', 'aside', 'blockquote', 'body', 'caption', 'center', 'colgroup',
+// The same goes for one a whole tag opens within a paragraph, and for the formatting elements, which the
+// page opens again in each paragraph after the one that left them open.
+const headings = ['h1', 'h2', 'h3', 'h4', 'h5', 'h6']
+const blockElements = new Set(['address', 'article', 'aside', 'blockquote', 'body', 'caption', 'center', 'colgroup',
   'dd', 'details', 'dialog', 'dir', 'div', 'dl', 'dt', 'fieldset', 'figcaption', 'figure', 'footer', 'form', 'frameset',
-  'h[1-6]', 'head', 'header', 'html', 'iframe', 'legend', 'li', 'main', 'menu', 'menuitem', 'nav', 'noframes', 'ol',
+  ...headings, 'head', 'header', 'html', 'iframe', 'legend', 'li', 'main', 'menu', 'menuitem', 'nav', 'noframes', 'ol',
   'optgroup', 'option', 'p', 'search', 'section', 'summary', 'table', 'tbody', 'td', 'tfoot', 'th', 'thead', 'title', 'tr',
-  'ul']
-const formattingElements = ['a', 'b', 'big', 'code', 'em', 'font', 'i', 's', 'small', 'strike', 'strong', 'tt', 'u']
-const elementTag = new RegExp(`<(/?)(${[...blockElements, ...formattingElements].join('|')})(?=[\\s/>]|$)`, 'gi')
+  'ul'])
+// Within a paragraph, the next block's own paragraph closes an open <p>, and the page drops table parts and
+// document tags found outside their place: those hold nothing, and holding them would parse the whole rest of
+// a reply again at every piece.
+const heldNowhere = new Set(['body', 'caption', 'colgroup', 'frameset', 'head', 'html', 'noframes', 'p', 'tbody', 'td',
+  'tfoot', 'th', 'thead', 'title', 'tr'])
+const heldWithin = new Set([...[...blockElements].filter(name => !heldNowhere.has(name)),
+  'a', 'b', 'big', 'code', 'em', 'font', 'i', 's', 'small', 'strike', 'strong', 'tt', 'u'])
+// a tag's name, and its end when on the line; an escaped "<" is text
+const tagPattern = /(\\?)<(\/?)([a-z][a-z0-9]*)(?=[\s/>]|$)([^<>]*>)?/gi
 // code spans and comments show the tags in them as text
 const notMarkup = /(`+)(?!`)[^]*?(?<!`)\1(?!`)|<!--[^]*?-->/g
 /** How many of each element are open. */
@@ -43,10 +51,18 @@ type OpenElement = Readonly<Record<string, number>>
 function elementAfter(line: string, element: OpenElement | null): OpenElement | null {
   if (!line.includes('<')) return element
   const open: Record<string, number> = Object.assign(Object.create(null) as Record<string, number>, element)
-  for (const [, end, name] of line.replace(notMarkup, '').matchAll(elementTag)) {
-    const key = name.toLowerCase()
-    open[key] = Math.max(0, (open[key] ?? 0) + (end ? -1 : 1))
-    if (!open[key]) delete open[key]
+  const text = line.replace(notMarkup, '')
+  for (const m of text.matchAll(tagPattern)) {
+    const [, escaped, end, tagName, tagEnd] = m
+    const name = tagName.toLowerCase()
+    if (escaped) continue
+    if (end) {
+      if (open[name] && --open[name] === 0) delete open[name]
+      continue
+    }
+    // raw markup opening the line counts whether or not its tag ends there
+    const startsLine = m.index <= 3 && !text.slice(0, m.index).trim() && blockElements.has(name)
+    if (startsLine || (tagEnd !== undefined && heldWithin.has(name))) open[name] = (open[name] ?? 0) + 1
   }
   return Object.keys(open).length ? open : null
 }
