@@ -8,6 +8,8 @@ describe('parseGotoQuery', () => {
     ['no highlight', '{"route":[2]}', { route: [2], highlight: '' }],
     ['a null highlight', '{"route":[2],"highlight":null}', { route: [2], highlight: '' }],
     ['search text with & # + %', JSON.stringify({ route: [0], highlight: 'a&b#c+d%e' }), { route: [0], highlight: 'a&b#c+d%e' }],
+    // a long search still opens its hit's branch; only its marks are left out
+    ['an overlong highlight, marking nothing', JSON.stringify({ route: [0, 1], highlight: 'x'.repeat(maxHighlightLength + 1) }), { route: [0, 1], highlight: '' }],
   ])('takes %s', (_name, value, target) => {
     expect(parseGotoQuery(value)).toEqual({ kind: 'goto', target })
   })
@@ -31,7 +33,6 @@ describe('parseGotoQuery', () => {
     ['a huge index', JSON.stringify({ route: [maxGotoIndex + 1] })],
     ['a route too deep to be real', JSON.stringify({ route: new Array(10_001).fill(0) })],
     ['a highlight that is no text', '{"route":[0],"highlight":{"x":1}}'],
-    ['an overlong highlight', JSON.stringify({ route: [0], highlight: 'x'.repeat(maxHighlightLength + 1) })],
   ])('refuses %s', (_name, value) => {
     expect(parseGotoQuery(value)).toEqual({ kind: 'invalid' })
   })

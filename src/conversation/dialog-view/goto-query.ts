@@ -32,8 +32,9 @@ export function parseGotoQuery(value: unknown): GotoQuery {
   if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return { kind: 'invalid' }
   const { route, highlight } = parsed as Record<string, unknown>
   if (!Array.isArray(route) || route.length > maxGotoDepth || !route.every(isIndex)) return { kind: 'invalid' }
-  if (highlight != null && (typeof highlight !== 'string' || highlight.length > maxHighlightLength)) return { kind: 'invalid' }
-  return { kind: 'goto', target: { route: [...route], highlight: highlight ?? '' } }
+  if (highlight != null && typeof highlight !== 'string') return { kind: 'invalid' }
+  // a search of any length leads to its hit; only a bounded text is marked
+  return { kind: 'goto', target: { route: [...route], highlight: highlight && highlight.length <= maxHighlightLength ? highlight : '' } }
 }
 
 /** Whether the route differs from as many leading entries of the stored route, compared as JSON texts. */
