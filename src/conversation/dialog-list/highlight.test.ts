@@ -13,6 +13,11 @@ describe('highlightSegments', () => {
     ['no match', 'zzz', 'no match'],
     ['text', '', 'text'],
     ['<b>x</b> & <i>', '<b>', '[<b>]x</b> & <i>'],
+    ['a-b/c \\d', 'a-b/c \\', '[a-b/c \\]d'],
+    // letters the search finds by lower-casing, whose upper case is not simply the other letter
+    ['STRA\u1E9EE strasse', 'straße', '[STRA\u1E9EE] strasse'],
+    ['300 \u212A, 2 k', 'k', '300 [\u212A], 2 [k]'],
+    ['\u2126 ohm', 'ω', '[\u2126] ohm'],
   ])('%j with %j gives %j', (text, query, shown) => {
     expect(show(text, query)).toBe(shown)
   })

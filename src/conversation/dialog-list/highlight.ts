@@ -1,4 +1,4 @@
-import { escapeRegExp } from 'src/core/utils'
+import { literalPattern } from 'src/core/utils'
 import './highlight.css'
 
 // Matches are marked by building text nodes and <mark> elements, never by
@@ -18,7 +18,7 @@ const unmarkable = new Set(['SCRIPT', 'STYLE', 'TEXTAREA', 'TITLE'])
 export function highlightSegments(text: string, query: string): TextSegment[] {
   if (!query || !text) return text ? [{ text, match: false }] : []
   const segments: TextSegment[] = []
-  const pattern = new RegExp(escapeRegExp(query), 'gi')
+  const pattern = literalPattern(query, 'g')
   let last = 0
   for (const m of text.matchAll(pattern)) {
     if (m.index > last) segments.push({ text: text.slice(last, m.index), match: false })

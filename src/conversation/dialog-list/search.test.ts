@@ -100,6 +100,9 @@ describe('searchDialogs', () => {
       { workspaceId: 'w1', dialogId: 'd1', title: 'Trip plans', route: [0], preview: 'A.B at last' },
     ])
     expect(searchDialogs('(', [entry('m1', 'd1', 'f(x)')], [d1])?.[0].preview).toBe('f(x)')
+    // what lower-casing finds has its line, however the letter's upper case differs
+    expect(searchDialogs('straße', [entry('m1', 'd1', 'title', 'GERMAN STRA\u1E9EE')], [d1])?.[0].preview).toBe('GERMAN STRA\u1E9EE')
+    expect(searchDialogs('-k/', [entry('m1', 'd1', '5 \u212A', 'at 5-\u212A/s')], [d1])?.[0].preview).toBe('at 5-\u212A/s')
   })
 
   it('counts only the first hits in load order, then drops those whose dialog or tree lacks them', () => {

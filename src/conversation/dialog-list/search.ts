@@ -1,6 +1,6 @@
 import type { Dialog, Message } from 'src/core/db/records'
 import { dialogPath } from 'src/core/router/paths'
-import { escapeRegExp, includesIgnoreCase } from 'src/core/utils'
+import { includesIgnoreCase, literalPattern } from 'src/core/utils'
 import { childrenOf, rootKey, treeOf, type MsgTree } from 'src/conversation/dialog'
 
 /** One searchable message: the texts of its user and assistant contents joined by line breaks. */
@@ -72,7 +72,7 @@ export function findMessageRoute(tree: MsgTree, messageId: string, links = depth
 
 /** The first line holding the text in any letter case, taken literally. */
 export function previewLine(content: string, text: string): string | undefined {
-  const pattern = new RegExp(escapeRegExp(text), 'i')
+  const pattern = literalPattern(text)
   return content.split('\n').find(line => pattern.test(line))
 }
 

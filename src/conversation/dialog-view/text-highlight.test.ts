@@ -17,6 +17,15 @@ describe('highlightText', () => {
     expect(root.textContent).toBe('Abc then abcxABCx')
   })
 
+  it.each([
+    ['a letter whose upper case is another', 'STRA\u1E9EE', 'straße'],
+    ['the Kelvin sign', '5 \u212A', 'k'],
+    ['words split by formatting', 'STRA\u1E9EE <b>\u212A</b>', 'straße k'],
+  ])('marks what the search found by lower-casing: %s', (_name, html, query) => {
+    const root = element(`<p>${html}</p>`)
+    expect(highlightText(root, query).length).toBeGreaterThan(0)
+  })
+
   it('takes the text literally', () => {
     const root = element('<p>a.b and axb</p>')
     highlightText(root, 'a.b')

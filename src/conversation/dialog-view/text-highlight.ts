@@ -1,4 +1,4 @@
-import { escapeRegExp } from 'src/core/utils'
+import { escapeRegExp, literalPattern } from 'src/core/utils'
 
 export const highlightMarkClass = 'dialog-highlight'
 
@@ -55,9 +55,9 @@ function markPattern(root: Element, pattern: RegExp): HTMLElement[] {
 export function highlightText(root: Element, text: string): HTMLElement[] {
   const wanted = text.trim()
   if (!wanted) return []
-  const whole = markPattern(root, new RegExp(escapeRegExp(wanted), 'gi'))
+  const whole = markPattern(root, literalPattern(wanted, 'g'))
   if (whole.length) return whole
   const words = [...new Set(wanted.split(/\s+/).filter(Boolean))].sort((a, b) => b.length - a.length)
   if (words.length < 2) return []
-  return markPattern(root, new RegExp(words.map(escapeRegExp).join('|'), 'gi'))
+  return markPattern(root, new RegExp(words.map(escapeRegExp).join('|'), 'giu'))
 }

@@ -25,8 +25,17 @@ export function includesIgnoreCase(text: string, query: string): boolean {
   return text.toLowerCase().includes(query.toLowerCase())
 }
 
+/** The text taken literally in a pattern, also in the Unicode mode, which refuses escapes that need none (such as "\-"). */
 export function escapeRegExp(text: string): string {
-  return text.replace(/[/\-\\^$*+?.()|[\]{}]/g, '\\$&')
+  return text.replace(/[\\^$.*+?()[\]{}|/]/g, '\\$&')
+}
+
+/**
+ * The text as a pattern in any letter case, taken literally. By Unicode case folding, as a search finds by
+ * lower-casing: "STRAẞE" holds "straße" and the Kelvin sign holds "k", and such a hit needs its marks too.
+ */
+export function literalPattern(text: string, flags = ''): RegExp {
+  return new RegExp(escapeRegExp(text), `${flags}iu`)
 }
 
 /** The longest run of backticks in a text, so a fence around it can be made longer. */

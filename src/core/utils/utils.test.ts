@@ -48,7 +48,7 @@ describe('text helpers', () => {
 
   it('escapes every regular-expression character so the text matches itself literally', () => {
     const special = '/-\\^$*+?.()|[]{}'
-    expect(escapeRegExp(special)).toBe(special.split('').map(c => '\\' + c).join(''))
+    for (const flags of ['', 'u']) expect(new RegExp(`^${escapeRegExp(special)}$`, flags).test(special)).toBe(true)
     expect(new RegExp(escapeRegExp('a.b*(c)')).test('a.b*(c)')).toBe(true)
     expect(new RegExp(escapeRegExp('a.b')).test('axb')).toBe(false)
   })
