@@ -32,10 +32,22 @@ describe('highlightText', () => {
     expect(marked(root)).toEqual(['a.b'])
   })
 
-  it('marks the words when formatting splits the whole text', () => {
+  it.each([
+    ['formatting', '<p>a very <strong>bold</strong> claim, very bold</p>', 'very bold', ['very ', 'bold', 'very bold']],
+    ['the code highlighter', '<pre><code><span>a</span>.<span>b</span>(<span>1</span>)</code></pre>', 'a.b(1)', ['a', '.', 'b', '(', '1', ')']],
+  ])('marks the parts of a text that %s splits on screen', (_name, html, query, parts) => {
+    const root = element(html)
+    const marks = highlightText(root, query)
+    expect(marked(root)).toEqual(parts)
+    expect(marks.map(m => m.textContent)).toEqual(parts)
+    clearHighlights(root)
+    expect(root.innerHTML).toBe(html)
+  })
+
+  it('marks the words of a text that does not stand on screen as found', () => {
     const root = element('<p>very <strong>bold</strong> claim</p>')
-    highlightText(root, 'very bold')
-    expect(marked(root)).toEqual(['very', 'bold'])
+    highlightText(root, 'very **bold**')
+    expect(marked(root)).toEqual(['very'])
   })
 
   it('marks nothing for a blank text or text that is not there, and never inside scripts', () => {

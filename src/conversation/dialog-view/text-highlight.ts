@@ -47,15 +47,48 @@ function markPattern(root: Element, pattern: RegExp): HTMLElement[] {
   return marks
 }
 
+// Marks the matches of the text the element's text nodes make together, each part of a match in its own node:
+// the code highlighter splits "a.b(1)" over five pieces, none of which holds it.
+function markAcross(root: Element, pattern: RegExp): HTMLElement[] {
+  const nodes = textNodes(root)
+  const starts: number[] = []
+  let all = ''
+  for (const node of nodes) {
+    starts.push(all.length)
+    all += node.data
+  }
+  const marks: HTMLElement[] = []
+  const matches = [...all.matchAll(pattern)]
+  // from the last part of the last match on: splitting a node keeps its head, where earlier parts lie, in place
+  for (const match of matches.reverse()) {
+    const from = match.index
+    const to = from + match[0].length
+    for (let i = nodes.length - 1; i >= 0; i--) {
+      const start = starts[i]
+      const end = start + nodes[i].data.length
+      if (end <= from || start >= to) continue
+      const part = nodes[i].splitText(Math.max(from, start) - start)
+      part.splitText(Math.min(to, end) - Math.max(from, start))
+      const mark = document.createElement('mark')
+      mark.className = highlightMarkClass
+      part.replaceWith(mark)
+      mark.append(part)
+      marks.push(mark)
+    }
+  }
+  return marks.reverse()
+}
+
 /**
  * Marks every occurrence of the text inside the element, ignoring letter case.
- * What the search found in the Markdown source may be split by formatting on
- * screen, so when the whole text is nowhere, each of its words is marked.
+ * Formatting may split it on screen, so its parts are marked where they stand
+ * together; and what the search found in the Markdown source may not stand on
+ * screen at all, so when the whole text is nowhere, each of its words is marked.
  */
 export function highlightText(root: Element, text: string): HTMLElement[] {
   const wanted = text.trim()
   if (!wanted) return []
-  const whole = markPattern(root, literalPattern(wanted, 'g'))
+  const whole = markAcross(root, literalPattern(wanted, 'g'))
   if (whole.length) return whole
   const words = [...new Set(wanted.split(/\s+/).filter(Boolean))].sort((a, b) => b.length - a.length)
   if (words.length < 2) return []

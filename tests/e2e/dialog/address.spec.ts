@@ -23,7 +23,7 @@ const branched = {
     { id: 'd1', kind: 'd' as const, text: '' },
     { id: 'r2', kind: 'r' as const, text: 'other answer' },
     { id: 'u2', kind: 'u' as const, text: 'Where is the Needle? the needle is here' },
-    { id: 'r3', kind: 'r' as const, text: 'found' },
+    { id: 'r3', kind: 'r' as const, text: 'found **strong** words\n\n```js\nlet v = a.b(1)\n```' },
     { id: 'd3', kind: 'd' as const, text: '' },
   ],
 }
@@ -49,6 +49,19 @@ describe('the dialog page address', () => {
     expect(await items(page).nth(index as number).locator('mark.dialog-highlight').count()).toBe(marked.length)
     await expect.poll(() => url(page).search).toBe('')
     expect((await dialogOf(page, 'branched'))!.msgRoute).toEqual(stored)
+    await context.close()
+  })
+
+  it('marks a found text that the code highlighter splits, and what it can of one not on screen as typed', async () => {
+    const { context, page, workspace } = await openNewDialog(browser, server)
+    const goto = (highlight: string) => `?goto=${encodeURIComponent(JSON.stringify({ route: [0, 1, 0, 0], highlight }))}`
+    await openSeeded(page, workspace, goto('a.b(1)'))
+    await expect.poll(() => marks(page).allInnerTexts().then(t => t.join('')), { timeout: 10_000 }).toBe('a.b(1)')
+    await expect.poll(() => url(page).search).toBe('')
+    // the source's asterisks are not on screen: its words are marked
+    await page.goto(appUrl(dialogPath(workspace, 'branched') + goto('**strong** words')))
+    await expect.poll(() => marks(page).allInnerTexts(), { timeout: 10_000 }).toEqual(['words'])
+    expect(await items(page).nth(3).locator('mark.dialog-highlight').count()).toBe(1)
     await context.close()
   })
 
