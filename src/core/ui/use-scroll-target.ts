@@ -1,5 +1,5 @@
 import { computed, onMounted, shallowRef, type ComponentPublicInstance } from 'vue'
-import { scroll } from 'quasar'
+import { scroll, type QVirtualScroll } from 'quasar'
 
 /**
  * What scrolls the element bound to `anchor` (its nearest scrolling ancestor, else the page), known once it is
@@ -21,4 +21,34 @@ export function useMenuScrollTarget() {
   const anchor = shallowRef<ComponentPublicInstance | null>(null)
   const target = computed(() => (anchor.value?.$el as Element | undefined)?.closest('.q-menu') ?? undefined)
   return { anchor, target }
+}
+
+/**
+ * For a list that draws only the rows in view, whose rows (or an ancestor of each within the list) carry their place
+ * as `data-index`: keyboard focus goes from row to row as in a list drawn whole. The list slices itself only once its
+ * scroll settles, so Tab held down ran past the last row drawn, out of the list; and for a moment after each slice it
+ * takes focus to itself on any focus change within it, in case the focused row went away, which caught the move to
+ * the next row and sent the next Tab back to the first row drawn. A row reached by the keyboard has the list sliced
+ * around it at once, and a move within the list is kept from that recapture.
+ */
+export function useKeyboardFocusFollow() {
+  const list = shallowRef<QVirtualScroll | null>(null)
+  // the list's root takes its listeners twice (its own, and passed on to its inner list)
+  const seen = new WeakSet<Event>()
+  const rowOf = (el: EventTarget | null) => (el instanceof Element ? el.closest<HTMLElement>('[data-index]') : null)
+
+  /** Listens in the capture phase on the list's root. */
+  function onFocusout(event: FocusEvent) {
+    const root = event.currentTarget as Element
+    const [from, to] = [rowOf(event.target), rowOf(event.relatedTarget)]
+    if (from && to && root.contains(from) && root.contains(to)) event.stopPropagation()
+  }
+  function onFocusin(event: FocusEvent) {
+    if (seen.has(event)) return
+    seen.add(event)
+    const focused = event.target as HTMLElement
+    const index = Number(rowOf(focused)?.dataset.index)
+    if (Number.isInteger(index) && focused.matches(':focus-visible')) list.value?.scrollTo(index)
+  }
+  return { list, onFocusin, onFocusout }
 }

@@ -16,6 +16,16 @@ async function createNamed(page: Page, name: string) {
   return waitForArtifact(page, a => a.name === name)
 }
 
+/** Presses a key so many times, with no pause between, and gives what has focus after each press. */
+async function focusTrail(page: Page, key: string, presses: number, attribute = 'data-test') {
+  const trail: (string | null)[] = []
+  for (let i = 0; i < presses; i++) {
+    await page.keyboard.press(key)
+    trail.push(await page.evaluate(name => document.activeElement?.getAttribute(name) ?? null, attribute))
+  }
+  return trail
+}
+
 const names = (page: Page) => page.locator('[data-test=artifact-list] [data-test=artifact-item-name]').allInnerTexts()
 
 describe('the artifact list', () => {
@@ -83,6 +93,18 @@ describe('the artifact list', () => {
     await expect.poll(() => query(page)).toBe('a0000')
     await page.locator('input[data-test=artifact-search]').fill('file-17.')
     await expect.poll(() => names(page)).toEqual(['file-17.ts'])
+  })
+
+  it('goes through thousands of rows with quick Tabs and back with Shift+Tab, each row once, and shows one with Enter', async () => {
+    const artifacts = Array.from({ length: 3000 }, (_, i) => ({ id: `a${String(i).padStart(4, '0')}`, name: `file-${i}.ts`, versions: ['x'] }))
+    const { page } = await openWorkspace(browser, { artifacts })
+    await expandArtifacts(page)
+    const newestFirst = artifacts.map(a => `artifact-item-${a.id}`).reverse()
+    await listItem(page, 'a2999').focus()
+    expect(await focusTrail(page, 'Tab', 150)).toEqual(newestFirst.slice(1, 151))
+    expect(await focusTrail(page, 'Shift+Tab', 149)).toEqual(newestFirst.slice(1, 150).reverse())
+    await page.keyboard.press('Enter')
+    await expect.poll(() => query(page)).toBe('a2998')
   })
 
   it('fills a tall section with rows when it is opened after the page was drawn with it closed', async () => {

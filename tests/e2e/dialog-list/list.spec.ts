@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import { appUrl, launchBrowser } from '../support/browser'
 import { readTable, waitForRow } from '../support/idb'
 import {
@@ -10,6 +10,16 @@ import {
 let browser: Browser
 beforeAll(async () => { browser = await launchBrowser() })
 afterAll(async () => { await browser?.close() })
+
+/** Presses a key so many times, with no pause between, and gives what has focus after each press. */
+async function focusTrail(page: Page, key: string, presses: number) {
+  const trail: (string | null)[] = []
+  for (let i = 0; i < presses; i++) {
+    await page.keyboard.press(key)
+    trail.push(await page.evaluate(() => document.activeElement?.getAttribute('data-test') ?? null))
+  }
+  return trail
+}
 
 describe('the dialog list', () => {
   it('starts with only the create row, adds dialogs newest first and highlights the one shown', async () => {
@@ -59,6 +69,24 @@ describe('the dialog list', () => {
     expect(new Set(tops.slice(1).map((top, i) => top - tops[i]))).toEqual(new Set([32]))
     await dialogRow(page, 'd0000').click()
     await page.waitForURL('**/dialogs/d0000')
+    await context.close()
+  })
+
+  it.each([5, 3000])('goes down %i rows with quick Tabs and back with Shift+Tab, each row once and in sight, and opens one with Enter', async count => {
+    const dialogs = Array.from({ length: count }, (_, i) => ({ id: `d${String(i).padStart(4, '0')}`, name: `Dialog ${i}`, tree: {} }))
+    const { context, page } = await openWorkspace(browser, { dialogs })
+    const newestFirst = dialogs.map(d => `dialog-item-${d.id}`).reverse()
+    await page.locator(`[data-test=${newestFirst[0]}]`).waitFor()
+    await page.locator('[data-test=create-dialog]').focus()
+    // past the hundred rows drawn at first, as fast as a held key repeats
+    const steps = Math.min(count, 150)
+    expect(await focusTrail(page, 'Tab', steps)).toEqual(newestFirst.slice(0, steps))
+    const section = page.locator('[data-test=workspace-list-dialogs]')
+    const [shown, row] = await Promise.all([section.boundingBox(), dialogRow(page, dialogs[count - steps].id).boundingBox()])
+    expect(row!.y >= shown!.y && row!.y + row!.height <= shown!.y + shown!.height).toBe(true)
+    expect(await focusTrail(page, 'Shift+Tab', steps - 1)).toEqual(newestFirst.slice(0, steps - 1).reverse())
+    await page.keyboard.press('Enter')
+    await page.waitForURL(`**/dialogs/${dialogs[count - 1].id}`)
     await context.close()
   })
 

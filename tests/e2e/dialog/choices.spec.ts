@@ -15,6 +15,16 @@ const modelButton = (page: Page) => page.locator('[data-test=dialog-model-btn]')
 const modelName = (page: Page) => page.locator('[data-test=dialog-model-name]').innerText()
 const menu = (page: Page) => page.locator('[data-test=dialog-model-menu]')
 
+/** Presses a key so many times, with no pause between, and gives what has focus after each press. */
+async function focusTrail(page: Page, key: string, presses: number, attribute = 'data-test') {
+  const trail: (string | null)[] = []
+  for (let i = 0; i < presses; i++) {
+    await page.keyboard.press(key)
+    trail.push(await page.evaluate(name => document.activeElement?.getAttribute(name) ?? null, attribute))
+  }
+  return trail
+}
+
 async function putAssistant(page: Page, row: Record<string, unknown>) {
   await page.evaluate(r => new Promise<void>((resolve, reject) => {
     const open = indexedDB.open('data')
@@ -97,6 +107,35 @@ describe('model and assistant of the dialog', () => {
     }).toBe(true)
     await last.click()
     await expect.poll(async () => (await dialogOf(page, dialogId))?.assistantId).toBe('as499')
+    await context.close()
+  })
+
+  it('goes through the long model menu with quick Tabs and back, each row once, and chooses with Enter', async () => {
+    const names = Array.from({ length: 10_000 }, (_, i) => `model-${i}`)
+    const { context, page, dialogId } = await openNewDialog(browser, server, { commonModelOptions: names })
+    await modelButton(page).click()
+    await menu(page).locator('[data-test=common-model-item][data-model=model-0]').focus()
+    // past the rows drawn at first: a Tab from the last of them closed the menu
+    expect(await focusTrail(page, 'Tab', 150, 'data-model')).toEqual(names.slice(1, 151))
+    expect(await focusTrail(page, 'Shift+Tab', 140, 'data-model')).toEqual(names.slice(10, 150).reverse())
+    await page.keyboard.press('Enter')
+    await expect.poll(async () => (await dialogOf(page, dialogId))?.modelOverride?.name).toBe('model-10')
+    await context.close()
+  })
+
+  it('goes through the long assistant menu with quick Tabs and back, each row once, and chooses with Enter', async () => {
+    const { context, page, dialogId, workspace } = await openNewDialog(browser, server)
+    const base = (await readTable<Record<string, unknown>>(page, 'assistants')).find(a => a.id === workspace.defaultAssistantId)!
+    const ids = Array.from({ length: 500 }, (_, i) => `as${String(i).padStart(3, '0')}`)
+    await putRows(page, { assistants: ids.map((id, i) => ({ ...base, id, name: `Helper ${i}` })) })
+    await page.reload()
+    await page.locator('[data-test=dialog-assistant]').click()
+    const assistantMenu = page.locator('[data-test=dialog-assistant-menu]')
+    await assistantMenu.locator('[data-assistant=as000]').focus()
+    expect(await focusTrail(page, 'Tab', 150, 'data-assistant')).toEqual(ids.slice(1, 151))
+    expect(await focusTrail(page, 'Shift+Tab', 140, 'data-assistant')).toEqual(ids.slice(10, 150).reverse())
+    await page.keyboard.press('Enter')
+    await expect.poll(async () => (await dialogOf(page, dialogId))?.assistantId).toBe('as010')
     await context.close()
   })
 

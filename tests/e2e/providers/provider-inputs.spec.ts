@@ -26,6 +26,16 @@ const state = () => page.evaluate(() => JSON.parse(JSON.stringify(
 const setState = (values: Partial<HarnessState>) => page.evaluate(v => {
   Object.assign((window as unknown as { __velkProviderInputs: { state: object } }).__velkProviderInputs.state, v)
 }, values)
+/** Presses a key so many times, with no pause between, and gives what has focus after each press. */
+async function focusTrail(page: Page, key: string, presses: number, attribute = 'data-test') {
+  const trail: (string | null)[] = []
+  for (let i = 0; i < presses; i++) {
+    await page.keyboard.press(key)
+    trail.push(await page.evaluate(name => document.activeElement?.getAttribute(name) ?? null, attribute))
+  }
+  return trail
+}
+
 const notice = (text: string) => page.locator('.q-notification').filter({ hasText: text })
 
 // a wait that ran out fails here: handing back the value anyway let a later wait be met by the value from before it
@@ -164,6 +174,21 @@ describe('model list from a provider', () => {
     await dialog.locator('[data-test="select-model-model-19999"]').click()
     await page.locator('[data-test=select-models-ok]').click()
     expect((await until(state, s => s.models.length === 3)).models).toEqual(['model-00005', 'model-00001', 'model-19999'])
+  })
+
+  it('goes through thousands of models with quick Tabs and back with Shift+Tab, each once, and ticks one with Space', async () => {
+    const ids = Array.from({ length: 5000 }, (_, i) => `model-${String(i).padStart(5, '0')}`)
+    server.models = ids
+    await setState({ provider: { type: 'openai', settings: { baseURL: `${server.url}/v1` } }, models: [] })
+    await getList().click()
+    const dialog = page.locator('[data-test=select-models-dialog]')
+    await dialog.locator('[data-test="select-model-model-00000"]').focus()
+    const rows = ids.map(id => `select-model-${id}`)
+    expect(await focusTrail(page, 'Tab', 150)).toEqual(rows.slice(1, 151))
+    expect(await focusTrail(page, 'Shift+Tab', 140)).toEqual(rows.slice(10, 150).reverse())
+    await page.keyboard.press('Space')
+    await page.locator('[data-test=select-models-ok]').click()
+    expect((await until(state, s => s.models.length === 1)).models).toEqual(['model-00010'])
   })
 
   it('leaves the list as it was when the choice is cancelled', async () => {
