@@ -31,10 +31,12 @@ export function useMenuScrollTarget() {
  * the next row and sent the next Tab back to the first row drawn. A row reached by the keyboard has the list sliced
  * around it at once, and a move within the list is kept from that recapture.
  */
+// A list's root takes its listeners twice (its own, and passed on to its inner list), and a list may hold lists
+// (the folders of a tree): the innermost list that the focus lands in follows it, once.
+const followed = new WeakSet<Event>()
+
 export function useKeyboardFocusFollow() {
   const list = shallowRef<QVirtualScroll | null>(null)
-  // the list's root takes its listeners twice (its own, and passed on to its inner list)
-  const seen = new WeakSet<Event>()
   const rowOf = (el: EventTarget | null) => (el instanceof Element ? el.closest<HTMLElement>('[data-index]') : null)
 
   /** Listens in the capture phase on the list's root. */
@@ -44,8 +46,8 @@ export function useKeyboardFocusFollow() {
     if (from && to && root.contains(from) && root.contains(to)) event.stopPropagation()
   }
   function onFocusin(event: FocusEvent) {
-    if (seen.has(event)) return
-    seen.add(event)
+    if (followed.has(event)) return
+    followed.add(event)
     const focused = event.target as HTMLElement
     const index = Number(rowOf(focused)?.dataset.index)
     if (Number.isInteger(index) && focused.matches(':focus-visible')) list.value?.scrollTo(index)

@@ -186,6 +186,37 @@ describe('workspace tree', () => {
     await waitForRow<Row>(page, 'workspaces', r => r.id === '0000top0001a' && r.parentId === '0000top0001b')
   })
 
+  it('goes through a top level of 2,000 with quick Tabs and back with Shift+Tab, each entry once, in the tree and inside an open folder', async () => {
+    const page = await start()
+    const example = (await readTable<Row>(page, 'workspaces')).find(r => r.type === 'workspace')!
+    const top = level(example, '$root', 'top', 2000)
+    const inside = level(example, '0000top0001', 'in', 300)
+    await seedRows(page, 'workspaces', [...top, ...inside])
+    await page.reload()
+    const tree = nav(page)
+    await tree.getByText('top 0', { exact: true }).waitFor()
+    // the entry holding focus, as a held key moves it without pause
+    const trail = async (key: string, presses: number) => {
+      const entries: (string | null)[] = []
+      for (let i = 0; i < presses; i++) {
+        await page.keyboard.press(key)
+        entries.push(await page.evaluate(() =>
+          document.activeElement?.closest('[data-test^=workspace-item-]')?.getAttribute('data-test')?.slice('workspace-item-'.length) ?? null))
+      }
+      return entries
+    }
+    const steps = 150
+    await tree.locator('[data-test=workspace-item-0000top0002]').focus()
+    const below = top.slice(3, 3 + steps).map(r => r.id)
+    expect(await trail('Tab', steps)).toEqual(below)
+    expect(await trail('Shift+Tab', steps)).toEqual([...below.slice(0, -1).reverse(), '0000top0002'])
+
+    await head(tree, '0000top0001').click()
+    await tree.getByText('in 0', { exact: true }).waitFor()
+    await tree.locator('[data-test=workspace-item-0000in0000]').focus()
+    expect(await trail('Tab', steps)).toEqual(inside.slice(1, 1 + steps).map(r => r.id))
+  })
+
   it('draws only the entries near the view of an open folder of 2,000, and reaches and opens the last one', async () => {
     const page = await start()
     const example = (await readTable<Row>(page, 'workspaces')).find(r => r.type === 'workspace')!
