@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { clearHighlights, highlightMarkClass, highlightText } from './text-highlight'
 
 function element(html: string): HTMLElement {
@@ -42,6 +42,23 @@ describe('highlightText', () => {
     expect(marks.map(m => m.textContent)).toEqual(parts)
     clearHighlights(root)
     expect(root.innerHTML).toBe(html)
+  })
+
+  // each match went back over every piece of the message: a short text in a long code block held the page for seconds
+  it('marks a text found on every line of a long highlighted code block going over its pieces about once', () => {
+    const lines = 300
+    const root = element(`<pre><code>${Array.from({ length: lines }, (_, i) => `<span>let</span> a${i} = <span>x</span>\n`).join('')}</code></pre>`)
+    const pieces = lines * 4
+    const reads = vi.spyOn(Text.prototype, 'data', 'get')
+    try {
+      expect(highlightText(root, 'A')).toHaveLength(lines)
+      expect(reads.mock.calls.length).toBeLessThan(pieces * 4)
+    } finally {
+      reads.mockRestore()
+    }
+    expect(marked(root)).toEqual(Array<string>(lines).fill('a'))
+    clearHighlights(root)
+    expect(root.querySelector('code')!.textContent).toBe(Array.from({ length: lines }, (_, i) => `let a${i} = x\n`).join(''))
   })
 
   it('marks the words of a text that does not stand on screen as found', () => {

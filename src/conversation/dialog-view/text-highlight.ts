@@ -60,13 +60,17 @@ function markAcross(root: Element, pattern: RegExp): HTMLElement[] {
   const marks: HTMLElement[] = []
   const matches = [...all.matchAll(pattern)]
   // from the last part of the last match on: splitting a node keeps its head, where earlier parts lie, in place
+  // (each match looks only at the nodes it spans: going over them all for each one took seconds in a long code block)
+  let last = nodes.length - 1
   for (const match of matches.reverse()) {
     const from = match.index
     const to = from + match[0].length
-    for (let i = nodes.length - 1; i >= 0; i--) {
+    while (last > 0 && starts[last] >= to) last--
+    for (let i = last; i >= 0; i--) {
       const start = starts[i]
       const end = start + nodes[i].data.length
-      if (end <= from || start >= to) continue
+      if (end <= from) break
+      if (start >= to) continue
       const part = nodes[i].splitText(Math.max(from, start) - start)
       part.splitText(Math.min(to, end) - Math.max(from, start))
       const mark = document.createElement('mark')
