@@ -35,12 +35,16 @@ describe('blockSplitter', () => {
       ['Use <details> to fold\n\nnext\n\n</details>', 'after']],
     ['a formatting element left open holds the blocks up to its end tag', 'A <b>bold\n\n- item\n\n<font color="red">x</b>\n\ny</FONT>\n\nz',
       ['A <b>bold\n\n- item\n\n<font color="red">x</b>\n\ny</FONT>', 'z']],
+    ['a tag whose quoted values hold "<" and ">" holds the blocks up to its end tag', 'A <b title="a<b" data-x=\'>\'>bold\n\nnext</b>\n\nend',
+      ['A <b title="a<b" data-x=\'>\'>bold\n\nnext</b>', 'end']],
+    ['a tag after an escaped backslash holds the blocks up to its end tag', 'In C:\\\\<b>bold\n\nnext</b>\n\nend', ['In C:\\\\<b>bold\n\nnext</b>', 'end']],
     ['tags in code spans and comments open nothing', 'The `<b>` and ``<div>`` tags <!-- <i> -->\n\nnext', ['The `<b>` and ``<div>`` tags <!-- <i> -->', 'next']],
     // held, each would make the rest of a reply one block, parsed again at every piece
     ...([
       ['a comparison', 'If a<b then'],
       ['math', 'So $a<b c$ holds'],
       ['an escaped tag', 'Write \\<b> for bold'],
+      ['an unfinished tag after escaped backslashes opening the line', '\\\\<div class="x"'],
       ['a paragraph tag, which the next paragraph closes', 'Use a <p> tag'],
       ['table parts outside a table, which the page drops', 'put <td> in <tr>'],
     ] as const).map(([what, line]): [string, string, string[]] => [`nothing is held for ${what} within a paragraph`, `${line}\n\nnext\n\nend`, [line, 'next', 'end']]),

@@ -41,8 +41,9 @@ const heldNowhere = new Set(['body', 'caption', 'colgroup', 'frameset', 'head', 
   'tfoot', 'th', 'thead', 'title', 'tr'])
 const heldWithin = new Set([...[...blockElements].filter(name => !heldNowhere.has(name)),
   'a', 'b', 'big', 'code', 'em', 'font', 'i', 's', 'small', 'strike', 'strong', 'tt', 'u'])
-// a tag's name, and its end when on the line; an escaped "<" is text
-const tagPattern = /(\\?)<(\/?)([a-z][a-z0-9]*)(?=[\s/>]|$)([^<>]*>)?/gi
+// a tag's name, and its end when on the line, past quoted values that may hold "<" or ">"; a "<" after an odd
+// run of backslashes is escaped text, after an even one it follows escaped backslashes
+const tagPattern = /(\\*)<(\/?)([a-z][a-z0-9]*)(?=[\s/>]|$)((?:[^<>"']|"[^"]*"|'[^']*')*>)?/gi
 // code spans and comments show the tags in them as text
 const notMarkup = /(`+)(?!`)[^]*?(?<!`)\1(?!`)|<!--[^]*?-->/g
 /** How many of each element are open. */
@@ -53,15 +54,15 @@ function elementAfter(line: string, element: OpenElement | null): OpenElement | 
   const open: Record<string, number> = Object.assign(Object.create(null) as Record<string, number>, element)
   const text = line.replace(notMarkup, '')
   for (const m of text.matchAll(tagPattern)) {
-    const [, escaped, end, tagName, tagEnd] = m
+    const [, backslashes, end, tagName, tagEnd] = m
     const name = tagName.toLowerCase()
-    if (escaped) continue
+    if (backslashes.length % 2) continue
     if (end) {
       if (open[name] && --open[name] === 0) delete open[name]
       continue
     }
     // raw markup opening the line counts whether or not its tag ends there
-    const startsLine = m.index <= 3 && !text.slice(0, m.index).trim() && blockElements.has(name)
+    const startsLine = !backslashes && m.index <= 3 && !text.slice(0, m.index).trim() && blockElements.has(name)
     if (startsLine || (tagEnd !== undefined && heldWithin.has(name))) open[name] = (open[name] ?? 0) + 1
   }
   return Object.keys(open).length ? open : null
