@@ -5,6 +5,7 @@ import { putRows, readTable, waitForRow } from '../support/idb'
 import {
   answerPrompt, editor, expandArtifacts, listItem, openWorkspace, query, tab, type ArtifactRow, waitForArtifact,
 } from './artifacts-helpers'
+import { focusTrail } from '../support/keys'
 
 let browser: Browser
 beforeAll(async () => { browser = await launchBrowser() })
@@ -14,16 +15,6 @@ async function createNamed(page: Page, name: string) {
   await page.locator('[data-test=create-artifact-btn]').click()
   await answerPrompt(page, name, /create/i)
   return waitForArtifact(page, a => a.name === name)
-}
-
-/** Presses a key so many times, with no pause between, and gives what has focus after each press. */
-async function focusTrail(page: Page, key: string, presses: number, attribute = 'data-test') {
-  const trail: (string | null)[] = []
-  for (let i = 0; i < presses; i++) {
-    await page.keyboard.press(key)
-    trail.push(await page.evaluate(name => document.activeElement?.getAttribute(name) ?? null, attribute))
-  }
-  return trail
 }
 
 const names = (page: Page) => page.locator('[data-test=artifact-list] [data-test=artifact-item-name]').allInnerTexts()

@@ -1,25 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import type { Browser } from 'playwright-core'
 import { appUrl, launchBrowser } from '../support/browser'
 import { readTable, waitForRow } from '../support/idb'
 import {
   dialogMenu, dialogNames, dialogRow, dialogs, modal, openWorkspace, recordNavigations, setPerfs,
   type DialogRow, type ItemRow, type MessageRow, type WorkspaceRow,
 } from './helpers'
+import { focusTrail } from '../support/keys'
 
 let browser: Browser
 beforeAll(async () => { browser = await launchBrowser() })
 afterAll(async () => { await browser?.close() })
-
-/** Presses a key so many times, with no pause between, and gives what has focus after each press. */
-async function focusTrail(page: Page, key: string, presses: number) {
-  const trail: (string | null)[] = []
-  for (let i = 0; i < presses; i++) {
-    await page.keyboard.press(key)
-    trail.push(await page.evaluate(() => document.activeElement?.getAttribute('data-test') ?? null))
-  }
-  return trail
-}
 
 describe('the dialog list', () => {
   it('starts with only the create row, adds dialogs newest first and highlights the one shown', async () => {

@@ -4,6 +4,7 @@ import { launchBrowser } from '../support/browser'
 import { putRows, readTable } from '../support/idb'
 import { startModelServer, type ModelServer } from '../../stand-ins/model-server'
 import { dialogOf, dialogPath, items, navigate, openNewDialog, typeDraft } from './helpers'
+import { focusTrail } from '../support/keys'
 
 let browser: Browser
 let server: ModelServer
@@ -14,16 +15,6 @@ beforeEach(() => server.reset())
 const modelButton = (page: Page) => page.locator('[data-test=dialog-model-btn]')
 const modelName = (page: Page) => page.locator('[data-test=dialog-model-name]').innerText()
 const menu = (page: Page) => page.locator('[data-test=dialog-model-menu]')
-
-/** Presses a key so many times, with no pause between, and gives what has focus after each press. */
-async function focusTrail(page: Page, key: string, presses: number, attribute = 'data-test') {
-  const trail: (string | null)[] = []
-  for (let i = 0; i < presses; i++) {
-    await page.keyboard.press(key)
-    trail.push(await page.evaluate(name => document.activeElement?.getAttribute(name) ?? null, attribute))
-  }
-  return trail
-}
 
 async function putAssistant(page: Page, row: Record<string, unknown>) {
   await page.evaluate(r => new Promise<void>((resolve, reject) => {

@@ -3,6 +3,7 @@ import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, newAppContext, openApp } from '../support/browser'
 import { startModelServer, type ModelServer } from '../../stand-ins/model-server'
 import { chooseOption, type ProviderConfig } from './providers-helpers'
+import { focusTrail } from '../support/keys'
 
 interface HarnessState { provider: ProviderConfig | null; model: { name: string; inputTypes: Record<string, string[]> } | null; models: string[] }
 
@@ -26,16 +27,6 @@ const state = () => page.evaluate(() => JSON.parse(JSON.stringify(
 const setState = (values: Partial<HarnessState>) => page.evaluate(v => {
   Object.assign((window as unknown as { __velkProviderInputs: { state: object } }).__velkProviderInputs.state, v)
 }, values)
-/** Presses a key so many times, with no pause between, and gives what has focus after each press. */
-async function focusTrail(page: Page, key: string, presses: number, attribute = 'data-test') {
-  const trail: (string | null)[] = []
-  for (let i = 0; i < presses; i++) {
-    await page.keyboard.press(key)
-    trail.push(await page.evaluate(name => document.activeElement?.getAttribute(name) ?? null, attribute))
-  }
-  return trail
-}
-
 const notice = (text: string) => page.locator('.q-notification').filter({ hasText: text })
 
 // a wait that ran out fails here: handing back the value anyway let a later wait be met by the value from before it
