@@ -67,8 +67,7 @@ export function useChat(dialogId: MaybeRefOrGetter<string | undefined>, options:
     setLockBottom: on => options.setLockBottom?.(on, id),
   })
 
-  async function run(task: (id: string, hooks: SendHooks) => Promise<unknown>, of = toValue(dialogId)): Promise<void> {
-    const id = of
+  async function run(task: (id: string, hooks: SendHooks) => Promise<unknown>, id = toValue(dialogId)): Promise<void> {
     if (!id) return
     const controller = track(id)
     try {
@@ -82,7 +81,7 @@ export function useChat(dialogId: MaybeRefOrGetter<string | undefined>, options:
   }
 
   /** Sends the draft of the given dialog, else of the shown one (also while another reply of it runs). */
-  const send = (of?: string) => run((id, hooks) => sendMessage(id, hooks), of ?? toValue(dialogId))
+  const send = (of?: string) => run((id, hooks) => sendMessage(id, hooks), of)
 
   /** A new reply beside the given one. */
   const regenerate = (replyId: string) => run((id, hooks) => regenerateReply(id, replyId, hooks))

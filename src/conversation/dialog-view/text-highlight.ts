@@ -22,34 +22,9 @@ function textNodes(root: Element): Text[] {
   return nodes
 }
 
-function markPattern(root: Element, pattern: RegExp): HTMLElement[] {
-  const marks: HTMLElement[] = []
-  for (const node of textNodes(root)) {
-    const text = node.data
-    pattern.lastIndex = 0
-    if (!pattern.test(text)) continue
-    pattern.lastIndex = 0
-    const fragment = document.createDocumentFragment()
-    let last = 0
-    for (const match of text.matchAll(pattern)) {
-      const at = match.index ?? 0
-      if (at > last) fragment.append(text.slice(last, at))
-      const mark = document.createElement('mark')
-      mark.className = highlightMarkClass
-      mark.textContent = match[0]
-      fragment.append(mark)
-      marks.push(mark)
-      last = at + match[0].length
-    }
-    if (last < text.length) fragment.append(text.slice(last))
-    node.replaceWith(fragment)
-  }
-  return marks
-}
-
-// Marks the matches of the text the element's text nodes make together, each part of a match in its own node:
+// Marks the matches of the pattern in the text the element's text nodes make together, each part in its own node:
 // the code highlighter splits "a.b(1)" over five pieces, none of which holds it.
-function markAcross(root: Element, pattern: RegExp): HTMLElement[] {
+function markPattern(root: Element, pattern: RegExp): HTMLElement[] {
   const nodes = textNodes(root)
   const starts: number[] = []
   let all = ''
@@ -92,7 +67,7 @@ function markAcross(root: Element, pattern: RegExp): HTMLElement[] {
 export function highlightText(root: Element, text: string): HTMLElement[] {
   const wanted = text.trim()
   if (!wanted) return []
-  const whole = markAcross(root, literalPattern(wanted, 'g'))
+  const whole = markPattern(root, literalPattern(wanted, 'g'))
   if (whole.length) return whole
   const words = [...new Set(wanted.split(/\s+/).filter(Boolean))].sort((a, b) => b.length - a.length)
   if (words.length < 2) return []

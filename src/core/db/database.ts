@@ -92,8 +92,7 @@ function installReadingDefaults(db: AppDatabase) {
 
 const isObject = (value: unknown): value is object => !!value && typeof value === 'object'
 
-/** A model without a text name is no model: the next one in line (the global default) stands in. */
-/** A model without a text name is no model: a synced or imported row may hold one. */
+/** A model without a text name (a synced or imported row may hold one) is no model: the next one in line stands in. */
 export const isModelConfig = (value: unknown): value is ModelConfig =>
   isObject(value) && typeof (value as { name?: unknown }).name === 'string'
 

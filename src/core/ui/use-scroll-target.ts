@@ -2,6 +2,12 @@ import { computed, onMounted, shallowRef, type ComponentPublicInstance } from 'v
 import { scroll, type QVirtualScroll } from 'quasar'
 
 /**
+ * Rows a list that draws only those near the view draws at least: a section opened after the page was drawn
+ * with it closed, in a tall window, is filled rather than blank below its first rows.
+ */
+export const drawnRowsAtLeast = 100
+
+/**
  * What scrolls the element bound to `anchor` (its nearest scrolling ancestor, else the page), known once it is
  * mounted: a list that draws only the rows in view scrolls with it rather than with a scroll of its own.
  */
@@ -23,6 +29,10 @@ export function useMenuScrollTarget() {
   return { anchor, target }
 }
 
+// A list's root takes its listeners twice (its own, and passed on to its inner list), and a list may hold lists
+// (the folders of a tree): the innermost list that the focus lands in follows it, once.
+const followed = new WeakSet<Event>()
+
 /**
  * For a list that draws only the rows in view, whose rows (or an ancestor of each within the list) carry their place
  * as `data-index`: keyboard focus goes from row to row as in a list drawn whole. The list slices itself only once its
@@ -31,10 +41,6 @@ export function useMenuScrollTarget() {
  * the next row and sent the next Tab back to the first row drawn. A row reached by the keyboard has the list sliced
  * around it at once, and a move within the list is kept from that recapture.
  */
-// A list's root takes its listeners twice (its own, and passed on to its inner list), and a list may hold lists
-// (the folders of a tree): the innermost list that the focus lands in follows it, once.
-const followed = new WeakSet<Event>()
-
 export function useKeyboardFocusFollow() {
   const list = shallowRef<QVirtualScroll | null>(null)
   const rowOf = (el: EventTarget | null) => (el instanceof Element ? el.closest<HTMLElement>('[data-index]') : null)

@@ -38,9 +38,6 @@ export function injectDisplayTree(): DrawnTree {
   return drawn
 }
 
-/** Entries drawn at least, per level: a short level is drawn whole, a long one only around the view. */
-export const sliceSize = 100
-
 /** The entries a list of the given kind draws: a choice of folders draws no workspace. */
 export function drawnEntries(items: readonly WorkspaceItem[], accept: 'workspace' | 'folder'): readonly WorkspaceItem[] {
   return accept === 'folder' ? items.filter(i => i.type === 'folder') : items
