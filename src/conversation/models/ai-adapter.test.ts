@@ -1,4 +1,5 @@
 // @vitest-environment node
+import type { ServerResponse } from 'node:http'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { budgetExceeded, startModelServer, type ErrorReply, type ModelServer } from 'tests/stand-ins/model-server'
 import {
@@ -95,6 +96,54 @@ describe('usage', () => {
     server.queue({ text: 'x' })
     const r = await streamChat({ model: model('openai-compatible'), messages: hi, settings: noRetry })
     expect(r.usage).toBeUndefined()
+  })
+
+  // the last chunk of a chat completion stream as some servers write it: its usage alone, no choice in it
+  const chunk = (fields: object) => `data: ${JSON.stringify({ id: 'c1', object: 'chat.completion.chunk', created: 1, model: 'm1', ...fields })}\n\n`
+  const usageLast = (usage: unknown) => (_req: unknown, res: ServerResponse) => {
+    res.writeHead(200, { 'content-type': 'text/event-stream' })
+    res.write(chunk({ choices: [{ index: 0, delta: { role: 'assistant', content: 'Hello' }, finish_reason: null }] }))
+    res.write(chunk({ choices: [{ index: 0, delta: {}, finish_reason: 'stop' }] }))
+    res.write(chunk({ choices: [], usage }))
+    res.end('data: [DONE]\n\n')
+  }
+  const counts = { prompt_tokens: 3, completion_tokens: 2, total_tokens: 5 }
+  it.each<[string, BuiltinProviderName, unknown, unknown]>([
+    ['a total as text', 'openai-compatible', { ...counts, total_tokens: 'x' }, undefined],
+    ['negative counts', 'openai-compatible', { ...counts, prompt_tokens: -3, total_tokens: -1 }, undefined],
+    ['null counts', 'openai-compatible', { prompt_tokens: null, completion_tokens: null, total_tokens: null }, undefined],
+    ['null counts', 'openrouter', { prompt_tokens: null, completion_tokens: null, total_tokens: null }, undefined],
+    ['a detail as text', 'openai', { ...counts, prompt_tokens_details: { cached_tokens: 'a' } }, undefined],
+    ['a usage that is a list', 'deepseek', [3, 2], undefined],
+    ['sound counts and empty details', 'openai-compatible', { ...counts, prompt_tokens_details: null, completion_tokens_details: { reasoning_tokens: null } },
+      { promptTokens: 3, completionTokens: 2, totalTokens: 5 }],
+  ])('with %s (%s) ends the reply with its text, and counts only when they are counts', async (_name, type, usage, stored) => {
+    server.queue(usageLast(usage))
+    const c = collect()
+    const r = await streamChat({ model: model(type, 'm1', { compatibility: 'strict' }), messages: hi, settings: noRetry }, c.onEvent)
+    expect(r).toMatchObject({ text: 'Hello', finishReason: 'stop' })
+    expect(c.text()).toBe('Hello')
+    expect(r.usage).toEqual(stored)
+  })
+
+  const whole = (usage: object) => ({ status: 200, raw: { contentType: 'application/json', text: JSON.stringify({
+    id: 'c1', object: 'chat.completion', created: 1, model: 'm1',
+    choices: [{ index: 0, message: { role: 'assistant', content: 'Hello' }, finish_reason: 'stop' }], usage,
+  }) } })
+  it.each([
+    ['a total as text', { ...counts, total_tokens: 'x' }],
+    ['null counts', { prompt_tokens: null, completion_tokens: null, total_tokens: null }],
+  ])('of a one-shot answer with %s is left out, and the answer kept', async (_name, usage) => {
+    server.queue(whole(usage))
+    const r = await generateChat({ model: model('openai-compatible'), messages: hi, settings: noRetry })
+    expect(r).toMatchObject({ text: 'Hello', finishReason: 'stop' })
+    expect(r.usage).toBeUndefined()
+  })
+
+  it.each<BuiltinProviderName>(['anthropic', 'google'])('with a count below zero from %s is left out', async type => {
+    server.queue({ text: 'Hello', usage: { promptTokens: -3, completionTokens: 2 } }, { text: 'Hello', usage: { promptTokens: -3, completionTokens: 2 } })
+    expect(await generateChat({ model: model(type), messages: hi, settings: noRetry })).toMatchObject({ text: 'Hello', usage: undefined })
+    expect(await streamChat({ model: model(type), messages: hi, settings: noRetry })).toMatchObject({ text: 'Hello', usage: undefined })
   })
 })
 

@@ -10,7 +10,7 @@ import type {
 import type { TokenUsage } from 'src/core/db/records'
 import { bytesToBase64 } from 'src/core/utils/files'
 import { defaultBaseUrls } from 'src/conversation/providers/default-base-urls'
-import { withLighterStream } from './stream-chunks'
+import { withLighterStream, withoutOddUsage } from './stream-chunks'
 
 export type ChatModel = LanguageModelV4
 export type FetchFunction = (input: RequestInfo | URL, init?: RequestInit) => Promise<Response>
@@ -59,8 +59,22 @@ function guardedFetch(fetchFn: FetchFunction, rewriteBody?: (body: string) => st
         `Refused to send a request to "${url}": the API address must begin with http:// or https://`))
     }
     if (rewriteBody && typeof init?.body === 'string') init = { ...init, body: rewriteBody(init.body) }
-    return fetchFn(input, init).then(withLighterStream)
+    return fetchFn(input, init).then(withLighterStream).then(withoutOddWholeUsage)
   }
+}
+
+// A whole chat completion is checked as the stream's chunks are: odd usage failed an answer that was all there.
+async function withoutOddWholeUsage(response: Response): Promise<Response> {
+  const type = response.headers.get('content-type') ?? ''
+  if (!response.ok || !response.body || !/json/i.test(type) || /ndjson/i.test(type)) return response
+  const text = await response.text()
+  let cleaned: Record<string, unknown> | undefined
+  try {
+    cleaned = withoutOddUsage(JSON.parse(text))
+  } catch { /* not JSON: the client names it */ }
+  const answer = new Response(cleaned ? JSON.stringify(cleaned) : text, { status: response.status, statusText: response.statusText, headers: response.headers })
+  Object.defineProperty(answer, 'url', { value: response.url })
+  return answer
 }
 
 async function checkedAddress(baseURL: unknown) {
@@ -332,7 +346,7 @@ export interface ChatResult {
   /** Streamed: the text of every step joined; one-shot: the last step's text. */
   text: string
   reasoning?: string
-  /** Present only when the provider reported finite token counts. */
+  /** Present only when the provider reported finite token counts, none below zero. */
   usage?: TokenUsage
   warnings: string[]
   finishReason: string
@@ -355,7 +369,8 @@ export class ToolExecutionFailure extends Error {
   }
 }
 
-const finite = (n: number | undefined): n is number => typeof n === 'number' && Number.isFinite(n)
+// a provider may write a figure below zero, which no count of tokens is
+const finite = (n: number | undefined): n is number => typeof n === 'number' && Number.isFinite(n) && n >= 0
 
 export function toTokenUsage(usage: LanguageModelUsage | undefined): TokenUsage | undefined {
   const prompt = usage?.inputTokens

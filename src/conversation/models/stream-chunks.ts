@@ -58,7 +58,38 @@ function around(json: string, field: string): Around | undefined {
   return { before: json.slice(0, at + key.length), body: body[0], after: json.slice(end) }
 }
 
-/** Joins runs of text-only delta events of one kind; every other event stays as it was, in place. */
+const isCount = (v: unknown) => typeof v === 'number' && Number.isFinite(v) && v >= 0
+const usageCounts = ['prompt_tokens', 'completion_tokens', 'total_tokens']
+const usageDetails = ['prompt_tokens_details', 'completion_tokens_details']
+const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
+
+/** Whether a chat completion's usage holds a figure that is no token count (a null count is none either). */
+function oddUsage(usage: unknown): boolean {
+  if (usage == null) return false
+  if (!isRecord(usage)) return true
+  if (usageCounts.some(k => Object.hasOwn(usage, k) && !isCount(usage[k]))) return true
+  return usageDetails.some(k => {
+    const details = usage[k]
+    if (details == null) return false
+    return !isRecord(details) || Object.values(details).some(v => v != null && !isRecord(v) && !isCount(v))
+  })
+}
+
+/**
+ * The event again without its usage when that holds odd figures: the model client checks each chunk
+ * whole, and a usage it rejects (a count as text, say) failed a reply whose text had all arrived.
+ * Such a reply ends with its text and no usage; made-up or negative counts are not stored either.
+ */
+export function withoutOddUsage(parsed: unknown): Record<string, unknown> | undefined {
+  if (!isRecord(parsed) || !Array.isArray(parsed.choices) || !Object.hasOwn(parsed, 'usage') || !oddUsage(parsed.usage)) return undefined
+  const { usage: _odd, ...rest } = parsed
+  return rest
+}
+
+/**
+ * Joins runs of text-only delta events of one kind; every other event stays as it was, in place
+ * (a chat completion's odd usage left out).
+ */
 export function joinTextEvents(events: string): string {
   let out = ''
   let run: Run | null = null
@@ -89,7 +120,8 @@ export function joinTextEvents(events: string): string {
     }
     if (!field) {
       flush()
-      out += event + '\n\n'
+      const cleaned = withoutOddUsage(parsed)
+      out += (cleaned ? `data: ${JSON.stringify(cleaned)}` : event) + '\n\n'
       continue
     }
     const chunk = parsed as Chunk
