@@ -50,7 +50,8 @@ async function preparePlugin(plugin: Plugin, config: AssistantPluginConfig, src:
     if (!entry?.enabled) continue
     const api = apiNamed(plugin, entry.name)
     if (api.type !== 'tool') throw new Error(`Api "${entry.name}" of plugin "${plugin.title}" is not a tool`)
-    const description = templateEngine.parseAndRenderSync(api.prompt, vars)
+    // a manifest may give a tool no prompt, and the engine would draw a missing template as "undefined"
+    const description = typeof api.prompt === 'string' ? templateEngine.parseAndRenderSync(api.prompt, vars) : ''
     out.tools[`${plugin.id}-${api.name}`] = src.makeTool(plugin, api, description)
   }
   const infoApis = (Array.isArray(config.infos) ? config.infos : [])

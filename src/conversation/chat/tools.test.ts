@@ -268,6 +268,18 @@ describe('plugin preparation', () => {
     expect(server.generations()).toHaveLength(0)
   })
 
+  it('gives a tool that an installed manifest left without a prompt an empty description, not "undefined"', async () => {
+    s = await stage(server, { plugins: labConfig(['bare', 'nulled', 'named']) })
+    const bare = { ...tool('bare', async () => []), prompt: undefined } as unknown as PluginToolApi
+    const nulled = { ...tool('nulled', async () => []), prompt: null } as unknown as PluginToolApi
+    await installTestPlugins(labPlugin([bare, nulled, tool('named', async () => [], 'Named for {{ mood }}')]))
+    server.queue({ text: 'ok' })
+    expect((await sendHi()).status).toBe('default')
+    expect(body(0).tools!.map(t => [t.function.name, t.function.description ?? ''])).toEqual([
+      ['lab-bare', ''], ['lab-nulled', ''], ['lab-named', 'Named for calm'],
+    ])
+  })
+
   it('takes a plugin once when two synchronised rows hold its id, as two devices that installed it may leave', async () => {
     s = await stage(server, { plugins: labConfig([], { infos: [{ name: 'count', enabled: true, args: {} }] }) })
     let calls = 0
