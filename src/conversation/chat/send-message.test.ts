@@ -3,7 +3,9 @@ import { budgetExceeded, startModelServer, type ModelServer } from 'tests/stand-
 import { db } from 'src/core/db/database'
 import type { AssistantMessageContent } from 'src/core/db/records'
 import { TabSession } from 'src/core/session'
-import { createDialog } from 'src/conversation/dialog'
+import { useWorkspacesStore } from 'src/core/workspaces/store'
+import { createDialog, deleteBranch, forkMessage } from 'src/conversation/dialog'
+import { deleteDialog, moveDialog } from 'src/conversation/dialog-list'
 import { send as sendDirectly } from 'src/conversation/dialog/test-fixtures'
 import { regenerateReply, sendMessage } from './send-message'
 import { message, recordWrites, replyAndDraft, stage, typeDraft, until, workspace, type Stage } from './test-kit'
@@ -339,5 +341,61 @@ describe('the request', () => {
     const stored = await message(replyId)
     expect(stored).toMatchObject({ status: 'default', contents: [{ text: 'abcd' }] })
     expect(stored).not.toHaveProperty('error')
+  })
+})
+
+describe('a reply whose record is deleted while it streams', () => {
+  beforeEach(() => { vi.spyOn(console, 'error').mockImplementation(() => {}) })
+
+  /** A held reply (a second answer to the first question, or the answer to a second one), once it streams. */
+  async function heldReply(regenerate: boolean) {
+    server.queue({ text: 'first answer' })
+    const first = await sendFirst('Q')
+    server.queue({ text: ['Partial ', 'reply'], hold: true })
+    const sending = regenerate
+      ? regenerateReply(s.dialogId, first.replyId, s.hooks)
+      : (await typeDraft(first.draft.id, 'Q2'), sendMessage(s.dialogId, s.hooks))
+    const parent = regenerate ? s.draftId : first.draft.id
+    let replyId = ''
+    await until(async () => {
+      replyId = (await db.dialogs.get(s.dialogId))!.msgTree[parent]?.at(-1) ?? ''
+      const r = replyId && replyId !== first.replyId && await db.messages.get(replyId)
+      return !!r && r.status === 'streaming' && (r.contents[0] as AssistantMessageContent).text === 'Partial reply'
+    })
+    return { sending, replyId, first }
+  }
+
+  it.each([
+    ['its own branch is deleted', true, async (_: string, replyId: string) => { await deleteBranch(s.dialogId, replyId) }],
+    ['the branch of its question is deleted', false, async (firstDraft: string) => {
+      // the question is the draft the first reply left: give it a sibling so its branch can go
+      await forkMessage(s.dialogId, firstDraft)
+      await deleteBranch(s.dialogId, firstDraft)
+    }],
+    ['its dialog is deleted', false, async () => { await deleteDialog(s.dialogId) }],
+    ['its workspace is deleted', true, async () => { await useWorkspacesStore().deleteItem(workspace.id) }],
+  ])('%s: the request stops, nothing is written back and nothing is reported', async (_name, regenerate, remove) => {
+    const { sending, replyId, first } = await heldReply(regenerate)
+    await remove(first.draft.id, replyId)
+    const rec = recordWrites()
+    await until(() => server.generations()[1]!.aborted === true)
+    await sending
+    rec.stop()
+    expect(await db.messages.get(replyId)).toBeUndefined()
+    expect(rec.writes.filter(w => w.kind === 'create')).toEqual([])
+    expect(s.hooks.notify).not.toHaveBeenCalled()
+    expect(console.error).not.toHaveBeenCalled()
+  })
+
+  it('goes on when only its dialog moves to another workspace', async () => {
+    await db.workspaces.add({ ...workspace, id: 'w2', name: 'Other' })
+    server.queue({ text: ['Partial ', 'reply', ' done'], delayMs: 40 })
+    await typeDraft(s.draftId, 'Q')
+    const sending = sendMessage(s.dialogId, s.hooks)
+    await until(async () => !!(await db.dialogs.get(s.dialogId))!.msgTree[s.draftId]?.length)
+    await moveDialog(s.dialogId, 'w2')
+    const replyId = await sending
+    expect(server.generations()[0]!.aborted).toBeFalsy()
+    expect(await message(replyId!)).toMatchObject({ status: 'default', contents: [{ text: 'Partial reply done' }] })
   })
 })

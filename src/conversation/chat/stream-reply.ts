@@ -1,9 +1,11 @@
+import { liveQuery } from 'dexie'
+import { db } from 'src/core/db/database'
 import type { AssistantMessageContent, AssistantToolContent, MessageContent, StoredItem, TokenUsage } from 'src/core/db/records'
 import { translate } from 'src/core/i18n/translate'
 import { TabSession, ToolCallError } from 'src/core/session'
 import { useUserPerfsStore } from 'src/core/stores/user-perfs'
 import { isPlatformEnabled } from 'src/core/utils'
-import { addReplyAndDraft, storeItems } from 'src/conversation/dialog'
+import { addReplyAndDraft, storeItems, treeOf } from 'src/conversation/dialog'
 import {
   ToolExecutionFailure, abortError, errorText, generateChat, isBudgetExceededError, streamChat, untilAborted, type ChatMessage,
   type ChatResult, type ChatTool,
@@ -42,7 +44,7 @@ export function storableUsage(usage: TokenUsage | undefined): TokenUsage | undef
 }
 
 /** The tool call of a reply: its entry in the contents, the call through the wrapper, the stored results. */
-function toolRunner(scope: ChatScope, contents: MessageContent[], writer: Pick<ReplyWriter, 'writeContents'>, callApi: CallApi) {
+function toolRunner(scope: ChatScope, replyId: string, contents: MessageContent[], writer: Pick<ReplyWriter, 'writeContents'>, callApi: CallApi) {
   return async (plugin: Plugin, api: PluginToolApi, args: unknown): Promise<StoredItem[]> => {
     const entry: AssistantToolContent = { type: 'assistant-tool', pluginId: plugin.id, name: api.name, args, status: 'calling' }
     contents.push(entry)
@@ -52,7 +54,7 @@ function toolRunner(scope: ChatScope, contents: MessageContent[], writer: Pick<R
     let stored: StoredItem[] = []
     if (failure == null) {
       try {
-        stored = await storeItems(scope.dialog.id, result)
+        stored = await storeItems(scope.dialog.id, result, replyId)
       } catch (e) {
         failure = errorText(e)
       }
@@ -65,6 +67,34 @@ function toolRunner(scope: ChatScope, contents: MessageContent[], writer: Pick<R
     writer.writeContents()
     if (failure != null) throw new ToolCallError(failure)
     return stored
+  }
+}
+
+/**
+ * A signal that aborts on the page's Stop and once the reply has left its dialog's tree (its branch,
+ * dialog or workspace deleted, here or in another tab): a request for a reply nobody can see any more
+ * would run on, and be paid for, until the model ends. The dialog's row is watched, not the reply's:
+ * the reply's own writes would make a watch of it read again after each, and a read of the messages
+ * holds the reply's next write.
+ */
+function replySignal(dialogId: string, replyId: string, stop: AbortSignal | undefined) {
+  const controller = new AbortController()
+  const onStop = () => controller.abort(stop?.reason)
+  if (stop?.aborted) onStop()
+  else stop?.addEventListener('abort', onStop, { once: true })
+  const watch = liveQuery(async () => {
+    const dialog = await db.dialogs.get(dialogId)
+    return !!dialog && Object.hasOwn(treeOf(dialog), replyId)
+  }).subscribe({
+    next: present => { if (!present) controller.abort(new Error(`Reply ${replyId} was deleted`)) },
+    error: () => {},
+  })
+  return {
+    signal: controller.signal,
+    end: () => {
+      watch.unsubscribe()
+      stop?.removeEventListener('abort', onStop)
+    },
   }
 }
 
@@ -102,11 +132,12 @@ export async function streamReply(scope: ChatScope, parentId: string, hooks: Rep
     type: 'assistant', assistantId: assistant.id, contents, ...state, modelName: model.name,
   })
   const writer = createReplyWriter(replyId, contents, state)
+  const { signal, end: endSignal } = replySignal(dialog.id, replyId, hooks.signal)
   const live = startLiveReply(replyId, contents)
   const changed = { writeContents: () => { writer.writeContents(); live.changed() } }
   const callApi: CallApi = (plugin: Plugin, api: PluginApi, args: unknown) => callPluginApi(plugin, api, args,
     p => preparePluginSettings(p, pluginsStore.data, { workspaceId: workspace.id, dialogId: dialog.id }))
-  const runTool = toolRunner(scope, contents, changed, callApi)
+  const runTool = toolRunner(scope, replyId, contents, changed, callApi)
   const makeTool = (plugin: Plugin, api: PluginToolApi, description: string): ChatTool => ({
     description,
     parameters: api.parameters,
@@ -118,7 +149,7 @@ export async function streamReply(scope: ChatScope, parentId: string, hooks: Rep
     const prepared = await untilAborted(preparePlugins({
       plugins: pluginsStore.plugins, assistant, callApi, makeTool, notify: hooks.notify,
       systemVars: () => ({ ...systemVars(scope) }),
-    }), hooks.signal)
+    }), signal)
     const open = scope.artifacts.filter(a => a.open && a.workspaceId === workspace.id)
     if (isPlatformEnabled(perfs.artifactsEnabled) && open.length) {
       const { pluginId, plugin, api } = artifactsPlugin
@@ -127,8 +158,8 @@ export async function streamReply(scope: ChatScope, parentId: string, hooks: Rep
     }
     if (prepared.noRoundtrip) settings.maxSteps = 1
     const messages = await requestMessages(scope, parentId, prepared.prompts, hooks.notify)
-    if (hooks.signal?.aborted) throw abortError(hooks.signal)
-    const request = { model: scope.chatModel, messages, tools: prepared.tools, settings, abortSignal: hooks.signal }
+    if (signal.aborted) throw abortError(signal)
+    const request = { model: scope.chatModel, messages, tools: prepared.tools, settings, abortSignal: signal }
 
     let result: ChatResult
     if (assistant.stream) {
@@ -160,12 +191,13 @@ export async function streamReply(scope: ChatScope, parentId: string, hooks: Rep
       error: undefined,
     })
   } catch (e) {
-    // a stop is the user's choice, not a fault to report
-    if (!hooks.signal?.aborted) console.error(`Reply ${replyId} failed`, e)
+    // a stop, or deleting the reply, is the user's choice, not a fault to report
+    if (!signal.aborted) console.error(`Reply ${replyId} failed`, e)
     if (isBudgetExceededError(e)) hooks.notify(translate('dialogView.errors.insufficientQuota'), 'error')
     await writer.finish({ error: errorText(e), status: 'failed', generatingSession: null })
       .catch(w => console.error(`Failed to store the failure of reply ${replyId}`, w))
   } finally {
+    endSignal()
     live.end()
     if (perfs.artifactsAutoExtract) {
       void autoExtractArtifact(replyId, {

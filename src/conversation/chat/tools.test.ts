@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startModelServer, type ModelServer } from 'tests/stand-ins/model-server'
 import { db } from 'src/core/db/database'
 import type { AssistantToolContent, Message } from 'src/core/db/records'
+import { deleteBranch, forkMessage } from 'src/conversation/dialog'
 import { usePluginsStore, type Plugin, type PluginToolApi } from 'src/plugins'
 import { sendMessage } from './send-message'
 import {
@@ -123,6 +124,25 @@ describe('a plugin tool', () => {
     const entry = (await reply()).contents[1] as AssistantToolContent
     expect((await db.items.bulkGet(entry.result!)).map(i => i?.contentText)).toEqual(['late result'])
     expect(server.generations()).toHaveLength(1)
+  })
+
+  it('a call that returns after its branch was deleted stores no result items', async () => {
+    s = await stage(server, { plugins: labConfig(['hang']) })
+    let answer!: (items: { type: 'text'; contentText: string }[]) => void
+    await installTestPlugins(labPlugin([tool('hang', () => new Promise(r => { answer = r }))]))
+    server.queue({ text: 'Looking. ', toolCalls: [{ name: 'lab-hang', args: { q: 'x' } }] }, { text: 'never' })
+    await typeDraft(s.draftId, 'Hi')
+    const sending = sendMessage(s.dialogId, s.hooks)
+    await vi.waitFor(() => expect(answer).toBeDefined())
+    await forkMessage(s.dialogId, s.draftId)
+    await deleteBranch(s.dialogId, s.draftId)
+    await sending
+    const rec = recordWrites()
+    answer([{ type: 'text', contentText: 'late result' }])
+    await vi.waitFor(() => expect(rec.writes.some(w =>
+      (w.fields.contents as Message['contents'] | undefined)?.some(c => c.type === 'assistant-tool' && c.status !== 'calling'))).toBe(true))
+    rec.stop()
+    expect(await db.items.count()).toBe(0)
   })
 
   it.each([

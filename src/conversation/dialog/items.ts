@@ -77,13 +77,17 @@ export async function lowerCounts(dialogId: string, listings: ReadonlyMap<string
 /**
  * Stores new items of a dialog, each counted once for the content that is about to list it. A dialog
  * deleted meanwhile (in another tab, while a tool of its reply ran) takes none: its deletion has
- * already removed its items, and these would be left behind for good.
+ * already removed its items, and these would be left behind for good. The same holds for the
+ * message that is to list them (`listedBy`), when its branch was deleted.
  */
-export async function storeItems(dialogId: string, items: readonly NewItem[]): Promise<StoredItem[]> {
+export async function storeItems(dialogId: string, items: readonly NewItem[], listedBy?: string): Promise<StoredItem[]> {
   const stored: StoredItem[] = items.map(item => ({ ...plainClone(item), id: generateId(), dialogId, references: 1 }))
   if (!stored.length) return stored
-  return db.transaction('rw', db.dialogs, db.items, async () => {
+  return db.transaction('rw', db.dialogs, db.messages, db.items, async () => {
     if (!(await db.dialogs.get(dialogId))) throw new DialogTreeError(`Dialog ${dialogId} does not exist`)
+    if (listedBy !== undefined && !(await db.messages.where('id').equals(listedBy).count())) {
+      throw new DialogTreeError(`Message ${listedBy} does not exist`)
+    }
     await db.items.bulkAdd(stored)
     return stored
   })

@@ -139,6 +139,29 @@ describe('stopping, regenerating and editing', () => {
     await context.close()
   })
 
+  it('stops the request of a streaming reply once the branch of its question is deleted, and writes nothing back', async () => {
+    const { context, page, dialogId } = await openNewDialog(browser, server)
+    const errors: string[] = []
+    page.on('console', m => { if (m.type() === 'error') errors.push(m.text()) })
+    server.queue({ text: ['partial ', 'answer'], hold: true })
+    await typeDraft(page, dialogId, 'question')
+    await sendButton(page).click()
+    await expect.poll(() => items(page).nth(1).innerText(), { timeout: 10_000 }).toContain('partial answer')
+    // an edit gives the question a sibling, and so a delete button
+    await items(page).nth(0).locator('[data-test=message-edit]').click()
+    await expect.poll(() => pagerValue(page, 0)).toBe('2')
+    await pager(page, 0).locator('button').first().click()
+    await expect.poll(() => items(page).nth(1).innerText()).toContain('partial answer')
+    await items(page).nth(0).locator('[data-test=message-delete]').click()
+    await page.locator('.q-dialog').last().getByRole('button', { name: 'Delete' }).click()
+    await expect.poll(() => server.generations()[0].aborted).toBe(true)
+    await expect.poll(() => sendButton(page).innerText()).toContain('Send')
+    expect((await messages(page)).filter(m => m.type === 'assistant')).toEqual([])
+    expect(await page.locator('.q-notification').count()).toBe(0)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
   it('quotes a reply into the draft\'s text and gives the input the focus', async () => {
     const { context, page, dialogId } = await openNewDialog(browser, server)
     server.queue({ text: 'a short answer' })

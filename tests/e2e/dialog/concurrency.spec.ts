@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser } from '../support/browser'
+import { appUrl, launchBrowser } from '../support/browser'
 import { waitForRow } from '../support/idb'
 import { startModelServer, type ModelServer } from '../../stand-ins/model-server'
 import {
@@ -63,6 +63,36 @@ describe('generations belong to their dialog', () => {
     expect(textOf(stopped)).toBe('held ')
     await context.close()
   })
+  it.each([
+    ['its dialog from the dialog list', async (other: Page, dialogId: string) => {
+      await other.locator(`[data-test=dialog-item-${dialogId}]`).click({ button: 'right' })
+      await other.locator('[data-test=dialog-item-menu] [data-test=dialog-menu-delete]').click()
+    }],
+    ['its workspace from the tree', async (other: Page) => {
+      await other.locator('[data-test=workspace-nav]').getByText('Example Workspace', { exact: true }).click({ button: 'right' })
+      await other.locator('[data-test=workspace-item-menu]').getByText('Delete', { exact: true }).click()
+    }],
+  ])('stops the reply it generates when another tab deletes %s', async (_name, remove) => {
+    const { context, page, workspace, dialogId } = await openNewDialog(browser, server)
+    const errors: string[] = []
+    page.on('console', m => { if (m.type() === 'error') errors.push(m.text()) })
+    server.queue({ text: 'held ', hold: true })
+    await typeDraft(page, dialogId, 'question')
+    await sendButton(page).click()
+    await expect.poll(() => items(page).nth(1).innerText(), { timeout: 10_000 }).toContain('held')
+
+    const other = await context.newPage()
+    await other.goto(appUrl(dialogPath(workspace, dialogId)))
+    await expect.poll(() => other.locator('.message-item').count(), { timeout: 10_000 }).toBe(3)
+    await remove(other, dialogId)
+    await other.locator('.q-dialog').last().getByRole('button', { name: /delete/i }).click()
+    await expect.poll(() => server.generations()[0].aborted, { timeout: 10_000 }).toBe(true)
+    await expect.poll(async () => (await messages(page)).filter(m => m.dialogId === dialogId)).toEqual([])
+    expect(await page.locator('.q-notification').count()).toBe(0)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
   it('sends the text typed where the send key was pressed when the page moves to another dialog in that moment', async () => {
     // a long delay: the typed text is still unwritten at the press
     const { context, page, workspace, dialogId } = await openNewDialog(browser, server, { userInputDebounce: 2000 })
