@@ -12,6 +12,9 @@ describe('blockSplitter', () => {
     ['an unclosed fence holds the rest', 'a\n\n~~~\nb\n\nc', ['a', '~~~\nb\n\nc']],
     ['inline backticks open no fence', '```a``` b\n\nc', ['```a``` b', 'c']],
     ['a math block keeps its blank lines', '$$\nx\n\ny\n$$\n\nz', ['$$\nx\n\ny\n$$', 'z']],
+    // the page ends a math block at the first line that ends with its closing mark
+    ['a math block ends with a line ending in its mark', '$$\na\n\nb $$\n\nc\n\n$$\nx\n\ny\n$$\n\nz', ['$$\na\n\nb $$', 'c', '$$\nx\n\ny\n$$', 'z']],
+    ['a bracketed math block keeps its blank lines', 'a\n\n\\[\nx\n\ny \\]\n\nz', ['a', '\\[\nx\n\ny \\]', 'z']],
     ['nothing but blank lines', '\n\n  \n\t\r\n', []],
     // the parser reads them as text: a paragraph goes on over them, and a fence is not closed
     ['a line of other white space is no blank line', 'a\n\u3000\nb\n\n```\nx\n```\u00a0\n\ny', ['a\n\u3000\nb', '```\nx\n```\u00a0\n\ny']],
@@ -38,7 +41,29 @@ describe('blockSplitter', () => {
     ['a tag whose quoted values hold "<" and ">" holds the blocks up to its end tag', 'A <b title="a<b" data-x=\'>\'>bold\n\nnext</b>\n\nend',
       ['A <b title="a<b" data-x=\'>\'>bold\n\nnext</b>', 'end']],
     ['a tag after an escaped backslash holds the blocks up to its end tag', 'In C:\\\\<b>bold\n\nnext</b>\n\nend', ['In C:\\\\<b>bold\n\nnext</b>', 'end']],
+    // raw markup runs to the next blank line, and shows backticks as they are
+    ['a tag in backticks within raw markup holds the blocks up to its end tag', '<div>\nthe `<b>` tag <!-- <i> -->\n</div>\n\nnext</b>\n\nend',
+      ['<div>\nthe `<b>` tag <!-- <i> -->\n</div>\n\nnext</b>', 'end']],
     ['tags in code spans and comments open nothing', 'The `<b>` and ``<div>`` tags <!-- <i> -->\n\nnext', ['The `<b>` and ``<div>`` tags <!-- <i> -->', 'next']],
+    // the page reads a tag on over the lines of its paragraph
+    ['a tag going on over lines of a paragraph holds the blocks up to its end tag', 'Use <details\nopen> to fold\n\nnext\n\n</details>\n\nafter',
+      ['Use <details\nopen> to fold\n\nnext\n\n</details>', 'after']],
+    ['a tag whose quoted value goes on over lines holds the blocks up to its end tag', '- A <font title="a\n  b>" color=red>x\n\nnext</font>\n\nend',
+      ['- A <font title="a\n  b>" color=red>x\n\nnext</font>', 'end']],
+    // a run of backticks within another is no code span's start
+    ['a tag after a longer run of backticks than any after it holds the blocks up to its end tag', 'Use ```<b>bold`` here\n\nnext</b>\n\nend',
+      ['Use ```<b>bold`` here\n\nnext</b>', 'end']],
+    // where the page may not read the backticks and the lines after as one code span, the tags after them count
+    ...([
+      ['the span is not closed in its paragraph', 'A `<b>bold\n\nnext</b>'],
+      ['a line that may begin a block comes before the closing backtick', 'A `<b>bold\n- x`\n\nnext</b>'],
+      ['the backticks are in a heading', '# A `<b>bold\nx`\n\nnext</b>'],
+      ['math takes the backticks', 'So $x `y$ <b>bold\nw`\n\nnext</b>'],
+      ['the backtick is escaped', 'A \\`<b>bold\nw`\n\nnext</b>'],
+      ['the backticks are in raw markup', '<div>\nthe `<b>bold\nw`\n</div>\n\nnext</b>'],
+      ['the backtick is in a tag', 'A <b title="`">bold\nw`\n\nnext</b>'],
+      ['the backticks are in indented code', 'x\n\n    a `y\nb <b>bold`\n\nnext</b>'],
+    ] as const).map(([what, text]): [string, string, string[]] => [`tags after backticks count where ${what}`, `${text}\n\nend`, [text, 'end']]),
     // held, each would make the rest of a reply one block, parsed again at every piece
     ...([
       ['a comparison', 'If a<b then'],
@@ -47,6 +72,10 @@ describe('blockSplitter', () => {
       ['an unfinished tag after escaped backslashes opening the line', '\\\\<div class="x"'],
       ['a paragraph tag, which the next paragraph closes', 'Use a <p> tag'],
       ['table parts outside a table, which the page drops', 'put <td> in <tr>'],
+      ['a comparison on a line the paragraph goes on after', 'If a<b then\nthe rest'],
+      ['a comparison the next block quotes', 'If a<b then\n> see x > y'],
+      ['a tag in a code span over lines', 'The `<b>\nx` tag'],
+      ['a tag in a longer code span over lines', '- The ``<details> a ` b\n  more\n  x`` tag'],
     ] as const).map(([what, line]): [string, string, string[]] => [`nothing is held for ${what} within a paragraph`, `${line}\n\nnext\n\nend`, [line, 'next', 'end']]),
   ])('%s', (_, text, blocks) => {
     expect(markdownBlocks(text)).toEqual(blocks)
@@ -74,6 +103,8 @@ describe('blockSplitter', () => {
     'a\r\n\r\n```\r\nx\r\n\r\n```\r\n\r\n- b\r\n\r\n  c\r\n',
     '!!! note\n\n```sh [g:a]\nx\n\n```\n\n```sh [g:b]\ny\n```\n\n!!!\n\n```sh [g:c]\nz\n```\n\nend',
     'Use <b>this\n\n```js\n</b>\n\n```\n\nstill</b>\n\nend',
+    '$$\na\n\nb $$\n\n\\[\nc\n\nd\n\\]\n\n$$\ne\n$$\n\n</div>\n`<b>`\n\nend',
+    'Use <details\nopen> to fold\n\n```\nx\n\n```\n\n</details> The `<b>\nx` tag\n\n<div>\na `<b>\n```\ny\n\n```\nc`\n\n</b>end',
   ]
   const pieces: [string, (text: string) => number[]][] = [
     ['a character', text => Array.from(text, (_, i) => i + 1)],

@@ -44,16 +44,44 @@ const heldWithin = new Set([...[...blockElements].filter(name => !heldNowhere.ha
 // a tag's name, and its end when on the line, past quoted values that may hold "<" or ">"; a "<" after an odd
 // run of backslashes is escaped text, after an even one it follows escaped backslashes
 const tagPattern = /(\\*)<(\/?)([a-z][a-z0-9]*)(?=[\s/>]|$)((?:[^<>"']|"[^"]*"|'[^']*')*>)?/gi
-// code spans and comments show the tags in them as text
-const notMarkup = /(`+)(?!`)[^]*?(?<!`)\1(?!`)|<!--[^]*?-->/g
+// what follows a tag's name when the tag runs on past the line's end, and the quote left open there
+const tagGoesOn = /^(?:[^<>"']|"[^"]*"|'[^']*')*(?:(")[^"]*|(')[^']*)?$/
+// code spans and comments show the tags in them as text; a run of backticks within a longer one starts none
+const notMarkup = /(?<!`)(`+)(?!`)[^]*?(?<!`)\1(?!`)|<!--[^]*?-->/g
+// the first run of backticks outside whole tags, which take the backticks in their values
+const firstTicks = /<\/?[a-z][a-z0-9]*(?=[\s/>]|$)(?:[^<>"']|"[^"]*"|'[^']*')*>|`+/gi
 /** How many of each element are open. */
 type OpenElement = Readonly<Record<string, number>>
-/** The elements open after `line`, with `element` open before it: null once all are closed. */
-function elementAfter(line: string, element: OpenElement | null): OpenElement | null {
-  if (!line.includes('<')) return element
-  const open: Record<string, number> = Object.assign(Object.create(null) as Record<string, number>, element)
-  const text = line.replace(notMarkup, '')
-  for (const m of text.matchAll(tagPattern)) {
+
+/** What the lines of a paragraph so far leave open for its next line. */
+interface Inline {
+  /** A tag not ended yet: its element's name and the quote its value is open in, if any. */
+  tag?: { name: string; quote: string }
+  /** A code span not closed yet: the length of its run of backticks and the text after that run. */
+  code?: { ticks: number; text: string }
+  /** A line of it may be raw markup or a table row, whose backticks the page may not read as code. */
+  raw?: boolean
+  /** It is raw markup from a line on: its backticks are text, and only comments hide tags. */
+  html?: boolean
+}
+
+// a line a paragraph goes on with: any other may begin a block of its own, which ends the paragraph
+const goesOn = (line: string) => !line.includes('|') && !/^[ \t]*(?:[#>=_<$!:*+-]|`{3}|~{3}|\d{1,9}[.)](?:[ \t]|$)|\[\^)/.test(line)
+// a line that begins raw markup running to the next blank line: a block element's tag, or any tag alone on the line
+const htmlStart = new RegExp(`^ {0,3}(?:</?(?:${[...blockElements, 'base', 'basefont', 'col', 'frame', 'hr', 'link', 'param',
+  'track'].join('|')})(?=[\\s/>]|$)|</?[a-z][a-z0-9-]*(?:[^<>"']|"[^"]*"|'[^']*')*>[ \\t]*$)`, 'i')
+const comments = /<!--[^]*?-->/g
+// a line that may be one of a paragraph, past its quote marks and list markers: no heading, table row or indented code
+const inParagraph = (line: string) => !line.includes('|') && !/^(?: {4}| {0,3}\t| {0,3}#)/.test(line.replace(containers, ''))
+
+/**
+ * Counts into `open` the tags of `text`, a piece of a paragraph (`lineStart`: from the start of a line), and gives
+ * the one that runs on past its end, if any.
+ */
+function countTags(text: string, open: Record<string, number>, lineStart: boolean, html?: boolean): Inline['tag'] {
+  const plain = text.replace(html ? comments : notMarkup, '')
+  let goes: Inline['tag']
+  for (const m of plain.matchAll(tagPattern)) {
     const [, backslashes, end, tagName, tagEnd] = m
     const name = tagName.toLowerCase()
     if (backslashes.length % 2) continue
@@ -62,10 +90,90 @@ function elementAfter(line: string, element: OpenElement | null): OpenElement | 
       continue
     }
     // raw markup opening the line counts whether or not its tag ends there
-    const startsLine = !backslashes && m.index <= 3 && !text.slice(0, m.index).trim() && blockElements.has(name)
+    const startsLine = lineStart && !backslashes && m.index <= 3 && !plain.slice(0, m.index).trim() && blockElements.has(name)
     if (startsLine || (tagEnd !== undefined && heldWithin.has(name))) open[name] = (open[name] ?? 0) + 1
+    else if (tagEnd === undefined && heldWithin.has(name)) {
+      const rest = tagGoesOn.exec(plain.slice(m.index + m[0].length))
+      if (rest) goes = { name, quote: rest[1] ?? rest[2] ?? '' }
+    }
   }
-  return Object.keys(open).length ? open : null
+  return goes
+}
+
+const opened = (element: OpenElement | null) => Object.assign(Object.create(null) as Record<string, number>, element)
+const orNull = (open: Record<string, number>) => Object.keys(open).length ? open : null
+
+/** The elements open once the paragraph `inline` was left from has ended: a code span it left open was none, and the tags after its backticks count. */
+function settle(element: OpenElement | null, inline: Inline): OpenElement | null {
+  if (!inline.code) return element
+  const open = opened(element)
+  countTags(inline.code.text, open, false)
+  return orNull(open)
+}
+
+/**
+ * The elements open after `line`, with `element` open before it (null once all are closed), and what the
+ * paragraph leaves open for its next line. A tag and a code span go on over the lines of a paragraph: held
+ * line by line, a tag split over two lines would hold nothing, and a code span's tags would hold the rest.
+ */
+function elementAfter(line: string, element: OpenElement | null, inline: Inline): { element: OpenElement | null; inline: Inline } {
+  const inner = line.replace(containers, '')
+  const html = inline.html || htmlStart.test(inner)
+  const raw = html || inline.raw || /^[ \t]*</.test(inner) || line.includes('|')
+  // math and escapes come before code spans: where they may take the backticks, these open none
+  const spans = !raw && !/[$\\]/.test(line)
+  let from = 0
+  let continued = false
+  let open: Record<string, number> | undefined
+  if ((inline.tag || inline.code) && !goesOn(line)) element = settle(element, inline)
+  else if (inline.tag) {
+    continued = true
+    let { quote } = inline.tag
+    let at = 0
+    for (; at < line.length; at++) {
+      const c = line[at]
+      if (quote) quote = c === quote ? '' : quote
+      else if (c === '"' || c === "'") quote = c
+      else if (c === '<' || c === '>') break
+    }
+    if (at === line.length) return { element, inline: { tag: { name: inline.tag.name, quote }, raw, html } }
+    // a "<" makes the tag text, and the line is read on its own
+    if (line[at] === '>') {
+      open = opened(element)
+      open[inline.tag.name] = (open[inline.tag.name] ?? 0) + 1
+      from = at + 1
+    }
+  } else if (inline.code) {
+    if (!spans) element = settle(element, inline)
+    else {
+      continued = true
+      const { ticks, text } = inline.code
+      const close = [...line.matchAll(/`+/g)].find(m => m[0].length === ticks)
+      if (!close) return { element, inline: { code: { ticks, text: `${text}\n${line}` }, raw, html } }
+      from = close.index + ticks
+    }
+  }
+  const rest = line.slice(from)
+  if (!rest.includes('<') && !(spans && rest.includes('`'))) return { element: open ? orNull(open) : element, inline: { raw, html } }
+  open ??= opened(element)
+  const carries = continued || inParagraph(line)
+  let ticks: RegExpExecArray | undefined
+  if (spans && carries) {
+    const masked = rest.replace(notMarkup, m => ' '.repeat(m.length))
+    ticks = [...masked.matchAll(firstTicks)].find(m => m[0][0] === '`')
+  }
+  if (ticks) {
+    countTags(rest.slice(0, ticks.index), open, from === 0)
+    return { element: orNull(open), inline: { code: { ticks: ticks[0].length, text: rest.slice(ticks.index + ticks[0].length) }, raw } }
+  }
+  const tag = countTags(rest, open, from === 0, html)
+  return { element: orNull(open), inline: tag && carries ? { tag, raw, html } : { raw, html } }
+}
+
+// a line alone opening a math block, and the mark that closes it: the block ends with a line ending in that mark
+function mathOpen(line: string): string | undefined {
+  const mark = line.trim()
+  return mark === '$$' ? mark : mark === '\\[' ? '\\]' : undefined
 }
 
 // an admonition runs from its opening line over blank lines to its closing one
@@ -84,7 +192,7 @@ interface Open {
   at: number; start: number; head?: string
   /** The lines `at` and `start` are on. */
   line: number; startLine: number
-  fence: string | null; math: boolean; raw: RegExp | null; element: OpenElement | null; admonition: boolean; tabs: string | null
+  fence: string | null; math: string | null; raw: RegExp | null; element: OpenElement | null; inline: Inline; admonition: boolean; tabs: string | null
 }
 
 interface Split {
@@ -118,9 +226,11 @@ function splitFrom(text: string, from: number, fromLine: number, open?: Open): S
   let lineNumber = open ? open.line : fromLine
   let blanks = 0
   let fence: string | null = open ? open.fence : null
-  let math = open ? open.math : false
+  // the mark that closes the math block open
+  let math = open ? open.math : null
   let raw = open ? open.raw : null
   let element = open ? open.element : null
+  let inline: Inline = open ? open.inline : {}
   let admonition = open ? open.admonition : false
   // the tab group of the fence the block ends with, or of the fence open
   let tabs = open ? open.tabs : null
@@ -143,7 +253,7 @@ function splitFrom(text: string, from: number, fromLine: number, open?: Open): S
     at = lineEnd + 1
     lineNumber += 1 + loneReturns(line)
     last = fence || math || raw
-      ? { at: lineStart, start, line: lineAt, startLine, count: current.length, fence, math, raw, element, admonition, tabs }
+      ? { at: lineStart, start, line: lineAt, startLine, count: current.length, fence, math, raw, element, inline, admonition, tabs }
       : undefined
     if (fence) {
       current.push(line)
@@ -152,7 +262,7 @@ function splitFrom(text: string, from: number, fromLine: number, open?: Open): S
     }
     if (math) {
       current.push(line)
-      if (line.trim() === '$$') math = false
+      if (line.trim().endsWith(math)) math = null
       continue
     }
     if (raw) {
@@ -161,6 +271,8 @@ function splitFrom(text: string, from: number, fromLine: number, open?: Open): S
       continue
     }
     if (blank(line)) {
+      element = settle(element, inline)
+      inline = {}
       if (current.length) blanks++
       continue
     }
@@ -179,13 +291,18 @@ function splitFrom(text: string, from: number, fromLine: number, open?: Open): S
     current.push(line)
     admonition = admonition ? !admonitionEnd.test(line) : admonitionOpen.test(line)
     tabs = opens ? tabGroup(line.slice(m[0].length)) : null
-    if (opens) fence = m[1]
-    else if (line.trim() === '$$') math = true
-    else {
-      const end = rawEnd(line)
-      if (end && !end.test(line)) raw = end
-      else element = elementAfter(line, element)
+    const mathClose = opens ? undefined : mathOpen(line)
+    const rawClose = opens || mathClose ? undefined : rawEnd(line)
+    const leaves = opens || mathClose || (rawClose && !rawClose.test(line))
+    if (leaves) {
+      // these end a paragraph; raw markup before them may go on after them
+      element = settle(element, inline)
+      inline = { raw: inline.raw, html: inline.html }
     }
+    if (opens) fence = m[1]
+    else if (mathClose) math = mathClose
+    else if (leaves) raw = rawClose!
+    else ({ element, inline } = elementAfter(line, element, inline))
   }
   close()
   if (!last) return { blocks, starts, lines }

@@ -42,6 +42,11 @@ const texts: [string, string][] = [
   ['list items going on after blank lines', '- a\n\n\n  b\n\n- c\n\n  > q\n\n* d\n\ntext\n***\n\n- e\n- f\n---\n\nPara\n    lazy line'],
   ['the same blocks at different places', 'Same.\n\n---\n\nSame.\n\n\n\n> Same.\n\n---\n\nSame.\n\n```\nSame.\n```\n\nSame.'],
   ['carriage returns alone', 'one\rtwo\n\n```\nx\ry\n```\n\n- a\r- b\n\nend'],
+  ['a math block ended by a line ending in its mark', '$$\na\n\nb $$\n\nc\n\n$$\nx\n\ny\n$$\n\nend'],
+  ['a bracketed math block over blank lines', 'Intro\n\n\\[\na\n\nb\n\\]\n\nend'],
+  ['backticks within raw markup', '<div>\nthe `<b>` tag\n</div>\n\nnext'],
+  ['tags and code spans over the lines of a paragraph', 'Use <details\nopen> to fold\n\nnext\n\n</details> and ```<b>bold`` here\n\nmore</b>\n\n'
+    + 'The `<i>\nx` tag and - <font title="a\n  b>" color="red">red\n\nstill</font> end'],
   ['elements left open within a paragraph', 'Use <details> to fold\n\nnext\n\n</details> then <b>bold\n\n- item\n\nstill</b> and <font color="red">red\n\n`<i>` more'],
   ['indented code and an open fence at the end', 'para\n\n    code line\n\n    more code\n\nafter\n\n```python\ndef f():\n    return 1\n'],
 ]
