@@ -4,6 +4,7 @@ import { clearDatabase } from 'tests/unit/db'
 import { db } from 'src/core/db/database'
 import type { Dialog, Message, MessageContent } from 'src/core/db/records'
 import { depthFirstLinks, findMessageRoute, gotoValue, resultLocation, searchDialogs, searchEntry, type SearchEntry } from './search'
+import { highlightSegments } from './highlight'
 import { loadSearchSnapshot } from './search-load'
 
 // $root ─ u1 ─┬─ r1a ─ d1
@@ -103,6 +104,21 @@ describe('searchDialogs', () => {
     // what lower-casing finds has its line, however the letter's upper case differs
     expect(searchDialogs('straße', [entry('m1', 'd1', 'title', 'GERMAN STRA\u1E9EE')], [d1])?.[0].preview).toBe('GERMAN STRA\u1E9EE')
     expect(searchDialogs('-k/', [entry('m1', 'd1', '5 \u212A', 'at 5-\u212A/s')], [d1])?.[0].preview).toBe('at 5-\u212A/s')
+  })
+
+  // lower-casing gave "ΟΔΟΣ" a final "ς" that a search for "σ" missed, and "İ" an "i" that no mark found
+  it.each([
+    ['ΟΔΟΣ ΕΝΑ', 'σ'], ['η οδος', 'Σ'], ['ΟΔΟΣ', 'ς'], ['ο σοφος', 'ΣΟΦΟΣ'], ['Gaſſe', 'gasse'], ['5 µm', 'Μ'],
+  ])('finds %j for %j, with that line as preview and marks in it', (line, query) => {
+    const results = searchDialogs(query, [entry('m1', 'd1', 'first', line)], [d1, dialog('d3', line, {})])
+    expect(results?.map(r => [r.dialogId, r.preview])).toEqual([['d3', undefined], ['d1', line]])
+    expect(highlightSegments(line, query).some(s => s.match)).toBe(true)
+  })
+
+  it('finds no hit that its marks would miss', () => {
+    const trip = dialog('d3', 'Turkey', { $root: ['m1'], m1: [] })
+    expect(searchDialogs('i', [entry('m1', 'd3', 'İSTANBUL')], [trip, dialog('d4', 'İZMİR', {})])).toEqual([])
+    expect(highlightSegments('İSTANBUL', 'i').some(s => s.match)).toBe(false)
   })
 
   it('counts only the first hits in load order, then drops those whose dialog or tree lacks them', () => {

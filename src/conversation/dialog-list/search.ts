@@ -1,6 +1,6 @@
 import type { Dialog, Message } from 'src/core/db/records'
 import { dialogPath } from 'src/core/router/paths'
-import { includesIgnoreCase, literalPattern } from 'src/core/utils'
+import { foldCase, literalPattern } from 'src/core/utils'
 import { childrenOf, rootKey, treeOf, type MsgTree } from 'src/conversation/dialog'
 
 /** One searchable message: the texts of its user and assistant contents joined by line breaks. */
@@ -8,7 +8,7 @@ export interface SearchEntry {
   id: string
   dialogId: string
   content: string
-  /** `content` in lower case, made once per load so every search only folds its own text. */
+  /** `content` by `foldCase`, made once per load so every search only folds its own text. */
   folded: string
 }
 
@@ -30,7 +30,7 @@ export function searchEntry(message: Pick<Message, 'id' | 'dialogId' | 'contents
     .filter(c => c?.type === 'user-message' || c?.type === 'assistant-message')
     .map(c => (typeof (c as { text?: unknown }).text === 'string' ? (c as { text: string }).text : ''))
     .join('\n')
-  return { id: message.id, dialogId: message.dialogId, content, folded: content.toLowerCase() }
+  return { id: message.id, dialogId: message.dialogId, content, folded: foldCase(content) }
 }
 
 interface Link {
@@ -88,7 +88,8 @@ export function searchDialogs(
   limit = messageHitLimit,
 ): SearchResult[] | null {
   if (!text) return null
-  const folded = text.toLowerCase()
+  // lower-casing alone keeps "ς" from "σ", which the preview and the marks take as one
+  const folded = foldCase(text)
   const byId = new Map(dialogs.map(d => [d.id, d]))
   const links = new Map<string, Map<string, Link>>()
   const results: SearchResult[] = []
@@ -109,7 +110,7 @@ export function searchDialogs(
     })
   }
   for (const dialog of dialogs) {
-    if (typeof dialog.name === 'string' && includesIgnoreCase(dialog.name, text)) {
+    if (typeof dialog.name === 'string' && foldCase(dialog.name).includes(folded)) {
       results.push({ workspaceId: dialog.workspaceId, dialogId: dialog.id, title: dialog.name, route: [] })
     }
   }

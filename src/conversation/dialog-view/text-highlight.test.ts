@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { clearHighlights, highlightMarkClass, highlightText } from './text-highlight'
+import { clearHighlights, highlightMarkClass, highlightText, readyToMark } from './text-highlight'
 
 function element(html: string): HTMLElement {
   const div = document.createElement('div')
@@ -18,6 +18,7 @@ describe('highlightText', () => {
   })
 
   it.each([
+    ['a final sigma', 'ΟΔΟΣ', 'σ'],
     ['a letter whose upper case is another', 'STRA\u1E9EE', 'straße'],
     ['the Kelvin sign', '5 \u212A', 'k'],
     ['words split by formatting', 'STRA\u1E9EE <b>\u212A</b>', 'straße k'],
@@ -91,4 +92,29 @@ it('clearHighlights puts the text back as it was', () => {
   expect(root.innerHTML).toBe('<p>one two one</p>')
   highlightText(root, 'two')
   expect(marked(root)).toEqual(['two'])
+})
+
+describe('readyToMark', () => {
+  const preview = (html: string) => `<div class="markdown-preview"><div class="md-editor">${html}</div></div>`
+  const loading = '<div class="markdown-preview"><!----></div>'
+
+  // a drawn message whose text never stands on screen as typed was waited for as long as one not drawn at all
+  it.each([
+    ['the first word, in another letter form', '<p>ΟΔΟΣ ΕΝΑ</p>', 'σ ενα'],
+    ['markup drawn as formatting', preview('<p><strong>strong words</strong></p>'), '**strong words**'],
+    ['a text a table splits', preview('<table><tr><td>left</td><td>right</td></tr></table>'), '| left | right |'],
+    ['tags drawn away', preview('<p>&quot;&gt;</p>'), '"><b>'],
+    ['a reasoning and a text, both drawn', preview('<p>thought</p>') + preview('<p><em>x</em></p>'), '*x*'],
+  ])('is ready for a message showing %s', (_name, html, text) => {
+    expect(readyToMark(element(html), text)).toBe(true)
+  })
+
+  it.each([
+    ['a preview still loading', loading, '**strong**'],
+    ['one of two previews still loading', preview('<p>thought</p>') + loading, '**strong**'],
+    ['blocks not yet drawn', preview('<div class="block-markdown__block"><p>a</p></div><div class="block-markdown__placeholder"></div>'), '**strong**'],
+    ['no text at all yet', '<div class="footer">today</div>', '**strong**'],
+  ])('waits for a message with %s', (_name, html, text) => {
+    expect(readyToMark(element(html), text)).toBe(false)
+  })
 })

@@ -1,4 +1,4 @@
-import { escapeRegExp, literalPattern } from 'src/core/utils'
+import { escapeRegExp, foldCase, literalPattern } from 'src/core/utils'
 
 export const highlightMarkClass = 'dialog-highlight'
 
@@ -72,4 +72,16 @@ export function highlightText(root: Element, text: string): HTMLElement[] {
   const words = [...new Set(wanted.split(/\s+/).filter(Boolean))].sort((a, b) => b.length - a.length)
   if (words.length < 2) return []
   return markPattern(root, new RegExp(words.map(escapeRegExp).join('|'), 'giu'))
+}
+
+/**
+ * Whether a message element can be marked now: it shows the first word of the text, or every text in it
+ * is drawn, so a text that never stands on screen as typed ("**bold**", a table cell) need not be awaited.
+ */
+export function readyToMark(root: Element, text: string): boolean {
+  const first = foldCase(text.trim()).split(/\s+/)[0]
+  if (foldCase(root.textContent ?? '').includes(first)) return true
+  // a preview still loading holds no element yet, and long texts draw their blocks only as they near the view
+  const previews = [...root.querySelectorAll('.markdown-preview')]
+  return previews.length > 0 && previews.every(p => p.firstElementChild) && !root.querySelector('.block-markdown__placeholder')
 }

@@ -25,6 +25,27 @@ export function includesIgnoreCase(text: string, query: string): boolean {
   return text.toLowerCase().includes(query.toLowerCase())
 }
 
+// Letters that lower-casing leaves apart but a case-insensitive pattern takes as one: final sigma, the
+// symbol forms of Greek letters, the long s, the micro sign, old Cyrillic forms.
+const caseVariants: Record<string, string> = {
+  '\u00B5': '\u03BC', '\u017F': 's', '\u0345': '\u03B9', '\u03C2': '\u03C3', '\u03D0': '\u03B2', '\u03D1': '\u03B8',
+  '\u03D5': '\u03C6', '\u03D6': '\u03C0', '\u03F0': '\u03BA', '\u03F1': '\u03C1', '\u03F5': '\u03B5',
+  '\u1C80': '\u0432', '\u1C81': '\u0434', '\u1C82': '\u043E', '\u1C83': '\u0441', '\u1C84': '\u0442', '\u1C85': '\u0442',
+  '\u1C86': '\u044A', '\u1C87': '\u0463', '\u1C88': '\uA64B', '\u1E9B': '\u1E61', '\u1FBE': '\u03B9',
+  '\u1FD3': '\u0390', '\u1FE3': '\u03B0', '\uFB05': '\uFB06',
+}
+const caseVariantPattern = new RegExp(Object.keys(caseVariants).join('|'), 'g')
+
+/**
+ * One form per letter for finding a text in any letter case, exactly as `literalPattern` matches: two texts
+ * fold alike when that pattern of one matches the other. Every character folds to one character.
+ */
+export function foldCase(text: string): string {
+  // lower-cased, "İ" would become an "i" and a dot above, and a search for "i" find it where no pattern does
+  const lower = text.includes('\u0130') ? text.split('\u0130').map(part => part.toLowerCase()).join('\u0130') : text.toLowerCase()
+  return lower.replace(caseVariantPattern, ch => caseVariants[ch])
+}
+
 /** The text taken literally in a pattern, also in the Unicode mode, which refuses escapes that need none (such as "\-"). */
 export function escapeRegExp(text: string): string {
   return text.replace(/[\\^$.*+?()[\]{}|/]/g, '\\$&')
@@ -32,7 +53,7 @@ export function escapeRegExp(text: string): string {
 
 /**
  * The text as a pattern in any letter case, taken literally. By Unicode case folding, as a search finds by
- * lower-casing: "STRAẞE" holds "straße" and the Kelvin sign holds "k", and such a hit needs its marks too.
+ * `foldCase`: "STRAẞE" holds "straße", the Kelvin sign holds "k" and "ΟΔΟΣ" holds "ς", and such a hit needs its marks too.
  */
 export function literalPattern(text: string, flags = ''): RegExp {
   return new RegExp(escapeRegExp(text), `${flags}iu`)

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest'
 import {
   almostEqual, artifactHasChanges, base64ToArrayBuffer, blobToDataUrl, commitArtifactVersion, escapeRegExp,
-  fileExtension, formatPrice, generateId, hashString, hctColor, idTimestamp, includesIgnoreCase, isPlainTextFile,
+  fileExtension, foldCase, formatPrice, generateId, hashString, hctColor, idTimestamp, includesIgnoreCase, isPlainTextFile,
   ForgetfulMap, jsonEqual, mimeMatches, parseClockTime, parsePageRange, plainClone, quoteMarkdown, removeMissingFields, restoreArtifactTmp,
-  sharedStart, textAvatar, textDisplayWidth, truncateDisplay, uniqueArray, wrapCodeBlock,
+  literalPattern, sharedStart, textAvatar, textDisplayWidth, truncateDisplay, uniqueArray, wrapCodeBlock,
 } from '.'
 
 describe('generateId', () => {
@@ -44,6 +44,37 @@ describe('text helpers', () => {
     expect(includesIgnoreCase('Hello World', 'WORLD')).toBe(true)
     expect(includesIgnoreCase('abc', '')).toBe(true)
     expect(includesIgnoreCase('abc', 'd')).toBe(false)
+  })
+
+  it.each([
+    ['ΟΔΟΣ', 'σ', true], ['οδος', 'Σ', true], ['ΣΟΦΟΣ', 'σοφος', true], ['ΟΔΟΣ', 'ς', true],
+    ['Fraſe', 'FRASE', true], ['2 µm', 'μ', true], ['\u03D1', 'Θ', true], ['\u1C82', 'О', true],
+    ['STRA\u1E9EE', 'straße', true], ['5 \u212A', 'k', true],
+    // neither the pattern nor the fold makes one letter of two
+    ['Straße', 'strasse', false], ['İstanbul', 'istanbul', false], ['ISTANBUL', 'ıstanbul', false],
+  ])('finds the text in %j by folding %j exactly when its pattern matches: %s', (text, query, found) => {
+    expect(foldCase(text).includes(foldCase(query))).toBe(found)
+    expect(literalPattern(query).test(text)).toBe(found)
+  })
+
+  it('folds each letter to one letter, alike exactly for the letters its any-case pattern takes as one', () => {
+    const cased: string[] = []
+    for (let cp = 0; cp <= 0x10ffff; cp++) {
+      if (cp >= 0xd800 && cp <= 0xdfff) continue
+      const ch = String.fromCodePoint(cp)
+      if (ch.toLowerCase() !== ch || ch.toUpperCase() !== ch) cased.push(ch)
+    }
+    const all = cased.join('\n')
+    const byFold = new Map<string, string[]>()
+    for (const ch of cased) {
+      const folded = foldCase(ch)
+      expect([...folded], ch).toHaveLength(1)
+      byFold.set(folded, [...(byFold.get(folded) ?? []), ch])
+    }
+    for (const ch of cased) {
+      const matched = [...all.matchAll(literalPattern(ch, 'g'))].map(m => m[0]).sort()
+      expect(matched, ch).toEqual([...byFold.get(foldCase(ch))!].sort())
+    }
   })
 
   it('escapes every regular-expression character so the text matches itself literally', () => {
