@@ -21,9 +21,6 @@ export function truncateDisplay(text: string, width = 10): string {
   return text
 }
 
-export function includesIgnoreCase(text: string, query: string): boolean {
-  return text.toLowerCase().includes(query.toLowerCase())
-}
 
 // Letters that lower-casing leaves apart but a case-insensitive pattern takes as one: final sigma, the
 // symbol forms of Greek letters, the long s, the micro sign, old Cyrillic forms.
@@ -44,6 +41,10 @@ export function foldCase(text: string): string {
   // lower-cased, "İ" would become an "i" and a dot above, and a search for "i" find it where no pattern does
   const lower = text.includes('\u0130') ? text.split('\u0130').map(part => part.toLowerCase()).join('\u0130') : text.toLowerCase()
   return lower.replace(caseVariantPattern, ch => caseVariants[ch])
+}
+
+export function includesIgnoreCase(text: string, query: string): boolean {
+  return foldCase(text).includes(foldCase(query))
 }
 
 /** The text taken literally in a pattern, also in the Unicode mode, which refuses escapes that need none (such as "\-"). */

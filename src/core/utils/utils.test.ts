@@ -44,6 +44,7 @@ describe('text helpers', () => {
     expect(includesIgnoreCase('Hello World', 'WORLD')).toBe(true)
     expect(includesIgnoreCase('abc', '')).toBe(true)
     expect(includesIgnoreCase('abc', 'd')).toBe(false)
+    expect(includesIgnoreCase('ΟΔΟΣ', 'σ')).toBe(true)
   })
 
   it.each([
