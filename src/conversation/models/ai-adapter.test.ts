@@ -117,6 +117,9 @@ describe('usage', () => {
     ['a usage that is a list', 'deepseek', [3, 2], undefined],
     ['sound counts and empty details', 'openai-compatible', { ...counts, prompt_tokens_details: null, completion_tokens_details: { reasoning_tokens: null } },
       { promptTokens: 3, completionTokens: 2, totalTokens: 5 }],
+    ['sound counts and a null total', 'openai-compatible', { ...counts, total_tokens: null }, { promptTokens: 3, completionTokens: 2, totalTokens: 5 }],
+    ['a detail of the provider\'s own', 'openai-compatible', { ...counts, completion_tokens_details: { reasoning_tokens: 0, tier: 'flex' } },
+      { promptTokens: 3, completionTokens: 2, totalTokens: 5 }],
   ])('with %s (%s) ends the reply with its text, and counts only when they are counts', async (_name, type, usage, stored) => {
     server.queue(usageLast(usage))
     const c = collect()
@@ -126,18 +129,20 @@ describe('usage', () => {
     expect(r.usage).toEqual(stored)
   })
 
-  const whole = (usage: object) => ({ status: 200, raw: { contentType: 'application/json', text: JSON.stringify({
-    id: 'c1', object: 'chat.completion', created: 1, model: 'm1',
-    choices: [{ index: 0, message: { role: 'assistant', content: 'Hello' }, finish_reason: 'stop' }], usage,
-  }) } })
+  // this client wants the usage on the chunk that ends the choice, and every count in it
+  const usageAtFinish = (usage: unknown) => (_req: unknown, res: ServerResponse) => {
+    res.writeHead(200, { 'content-type': 'text/event-stream' })
+    res.write(chunk({ choices: [{ index: 0, delta: { role: 'assistant', content: 'Hello' }, finish_reason: null }] }))
+    res.write(chunk({ choices: [{ index: 0, delta: { content: '' }, finish_reason: 'stop' }], usage }))
+    res.end('data: [DONE]\n\n')
+  }
   it.each([
-    ['a total as text', { ...counts, total_tokens: 'x' }],
-    ['null counts', { prompt_tokens: null, completion_tokens: null, total_tokens: null }],
-  ])('of a one-shot answer with %s is left out, and the answer kept', async (_name, usage) => {
-    server.queue(whole(usage))
-    const r = await generateChat({ model: model('openai-compatible'), messages: hi, settings: noRetry })
-    expect(r).toMatchObject({ text: 'Hello', finishReason: 'stop' })
-    expect(r.usage).toBeUndefined()
+    ['a null total', { ...counts, total_tokens: null }],
+    ['details listing the prompt\'s messages', { ...counts, prompt_tokens_details: { cached_tokens: 0, messages: [{ role: 'user' }] } }],
+  ])('of mistral with sound counts and %s is kept', async (_name, usage) => {
+    server.queue(usageAtFinish(usage))
+    const r = await streamChat({ model: model('mistral'), messages: hi, settings: noRetry })
+    expect(r).toMatchObject({ text: 'Hello', usage: { promptTokens: 3, completionTokens: 2, totalTokens: 5 } })
   })
 
   it.each<BuiltinProviderName>(['anthropic', 'google'])('with a count below zero from %s is left out', async type => {

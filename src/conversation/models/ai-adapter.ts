@@ -10,7 +10,7 @@ import type {
 import type { TokenUsage } from 'src/core/db/records'
 import { bytesToBase64 } from 'src/core/utils/files'
 import { defaultBaseUrls } from 'src/conversation/providers/default-base-urls'
-import { withLighterStream, withoutOddUsage } from './stream-chunks'
+import { withLighterStream } from './stream-chunks'
 
 export type ChatModel = LanguageModelV4
 export type FetchFunction = (input: RequestInfo | URL, init?: RequestInit) => Promise<Response>
@@ -59,22 +59,8 @@ function guardedFetch(fetchFn: FetchFunction, rewriteBody?: (body: string) => st
         `Refused to send a request to "${url}": the API address must begin with http:// or https://`))
     }
     if (rewriteBody && typeof init?.body === 'string') init = { ...init, body: rewriteBody(init.body) }
-    return fetchFn(input, init).then(withLighterStream).then(withoutOddWholeUsage)
+    return fetchFn(input, init).then(withLighterStream)
   }
-}
-
-// A whole chat completion is checked as the stream's chunks are: odd usage failed an answer that was all there.
-async function withoutOddWholeUsage(response: Response): Promise<Response> {
-  const type = response.headers.get('content-type') ?? ''
-  if (!response.ok || !response.body || !/json/i.test(type) || /ndjson/i.test(type)) return response
-  const text = await response.text()
-  let cleaned: Record<string, unknown> | undefined
-  try {
-    cleaned = withoutOddUsage(JSON.parse(text))
-  } catch { /* not JSON: the client names it */ }
-  const answer = new Response(cleaned ? JSON.stringify(cleaned) : text, { status: response.status, statusText: response.statusText, headers: response.headers })
-  Object.defineProperty(answer, 'url', { value: response.url })
-  return answer
 }
 
 async function checkedAddress(baseURL: unknown) {

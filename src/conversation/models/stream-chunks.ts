@@ -61,17 +61,23 @@ function around(json: string, field: string): Around | undefined {
 const isCount = (v: unknown) => typeof v === 'number' && Number.isFinite(v) && v >= 0
 const usageCounts = ['prompt_tokens', 'completion_tokens', 'total_tokens']
 const usageDetails = ['prompt_tokens_details', 'completion_tokens_details']
+// the clients read only these of the details, and take anything else there (a list of messages, a label)
+const detailCounts = ['cached_tokens', 'cache_write_tokens', 'audio_tokens', 'reasoning_tokens', 'accepted_prediction_tokens', 'rejected_prediction_tokens']
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
+
+// a null total of sound counts makes up nothing: it is their sum, which is stored without it anyway
+const unsumed = (usage: Record<string, unknown>) =>
+  usage.total_tokens === null && isCount(usage.prompt_tokens) && isCount(usage.completion_tokens)
 
 /** Whether a chat completion's usage holds a figure that is no token count (a null count is none either). */
 function oddUsage(usage: unknown): boolean {
   if (usage == null) return false
   if (!isRecord(usage)) return true
-  if (usageCounts.some(k => Object.hasOwn(usage, k) && !isCount(usage[k]))) return true
+  if (usageCounts.some(k => Object.hasOwn(usage, k) && !isCount(usage[k]) && !(k === 'total_tokens' && unsumed(usage)))) return true
   return usageDetails.some(k => {
     const details = usage[k]
     if (details == null) return false
-    return !isRecord(details) || Object.values(details).some(v => v != null && !isRecord(v) && !isCount(v))
+    return !isRecord(details) || detailCounts.some(c => details[c] != null && !isCount(details[c]))
   })
 }
 
@@ -79,11 +85,19 @@ function oddUsage(usage: unknown): boolean {
  * The event again without its usage when that holds odd figures: the model client checks each chunk
  * whole, and a usage it rejects (a count as text, say) failed a reply whose text had all arrived.
  * Such a reply ends with its text and no usage; made-up or negative counts are not stored either.
+ * A null total of sound counts is written as their sum, which some clients require.
  */
 export function withoutOddUsage(parsed: unknown): Record<string, unknown> | undefined {
-  if (!isRecord(parsed) || !Array.isArray(parsed.choices) || !Object.hasOwn(parsed, 'usage') || !oddUsage(parsed.usage)) return undefined
-  const { usage: _odd, ...rest } = parsed
-  return rest
+  if (!isRecord(parsed) || !Array.isArray(parsed.choices) || !Object.hasOwn(parsed, 'usage')) return undefined
+  const { usage } = parsed
+  if (oddUsage(usage)) {
+    const { usage: _odd, ...rest } = parsed
+    return rest
+  }
+  if (isRecord(usage) && unsumed(usage)) {
+    return { ...parsed, usage: { ...usage, total_tokens: (usage.prompt_tokens as number) + (usage.completion_tokens as number) } }
+  }
+  return undefined
 }
 
 /**
