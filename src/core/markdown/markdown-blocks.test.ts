@@ -15,6 +15,12 @@ describe('blockSplitter', () => {
     // the page ends a math block at the first line that ends with its closing mark
     ['a math block ends with a line ending in its mark', '$$\na\n\nb $$\n\nc\n\n$$\nx\n\ny\n$$\n\nz', ['$$\na\n\nb $$', 'c', '$$\nx\n\ny\n$$', 'z']],
     ['a bracketed math block keeps its blank lines', 'a\n\n\\[\nx\n\ny \\]\n\nz', ['a', '\\[\nx\n\ny \\]', 'z']],
+    ['a math block in a list item ends with its mark', '- a\n\n  $$\n  x\n\n  y\n  $$\n\nz', ['- a\n\n  $$\n  x\n\n  y\n  $$', 'z']],
+    // the page then reads no math block there, and may begin one at a mark after
+    ...([
+      ['its closing mark', '1. Step:\n   $$\n   a\n\n   b\n$$\n\nc\n\n$$\n\nend'],
+      ['a line of it', '- a\n\n  \\[\n  x\n\n y\n  \\]\n\n\\[\nq\n\nr\n\\]\n\nend'],
+    ] as const).map(([what, text]): [string, string, string[]] => [`a math block in a list item holds all that follows where ${what} is less indented`, text, [text]]),
     ['nothing but blank lines', '\n\n  \n\t\r\n', []],
     // the parser reads them as text: a paragraph goes on over them, and a fence is not closed
     ['a line of other white space is no blank line', 'a\n\u3000\nb\n\n```\nx\n```\u00a0\n\ny', ['a\n\u3000\nb', '```\nx\n```\u00a0\n\ny']],
@@ -44,6 +50,23 @@ describe('blockSplitter', () => {
     // raw markup runs to the next blank line, and shows backticks as they are
     ['a tag in backticks within raw markup holds the blocks up to its end tag', '<div>\nthe `<b>` tag <!-- <i> -->\n</div>\n\nnext</b>\n\nend',
       ['<div>\nthe `<b>` tag <!-- <i> -->\n</div>\n\nnext</b>', 'end']],
+    // raw markup a tag begins runs to the next blank line: a fence in it opens nothing, and the closing fence
+    // after opens one
+    ...([
+      ['', '<details>\n<summary>Code</summary>\n```js\nx\n\ny\n```\n</details>\n\nend'],
+      [' in a list item', '- a\n\n  <div>\n  ```js\n  x\n\n  y\n  ```\n  </div>\n\nend'],
+    ] as const).map(([where, text]): [string, string, string[]] => [`a fence within raw markup${where} is text`, text, [text]]),
+    ['a fence within raw markup a tag alone begins after a heading is text', '# H\n<img src="/p.png">\n```js\nx\n\ny\n```\n\nend',
+      ['# H\n<img src="/p.png">\n```js\nx', 'y\n```\n\nend']],
+    ['a fence after raw markup that a blank line ended opens', '<div>x</div>\n<pre>\nf\n\ng\n</pre>\n```js\nh\n\n```\n\nend',
+      ['<div>x</div>\n<pre>\nf\n\ng\n</pre>\n```js\nh\n\n```', 'end']],
+    // a tag alone begins no raw markup on a paragraph's next line
+    ['a fence after a tag alone on a paragraph\'s line opens', 'Para\n<br>\n```js\nx\n\ny\n```\n\nend', ['Para\n<br>\n```js\nx\n\ny\n```', 'end']],
+    // the page reads them as text: the element stays open
+    ...([
+      ['split over lines', 'A <b>bold\n\nnext</b\n> after'],
+      ['with more than white space before its ">"', 'A <b>bold\n\nnext </b foo> x'],
+    ] as const).map(([what, text]): [string, string, string[]] => [`an end tag ${what} closes nothing within a paragraph`, `${text}\n\nend`, [`${text}\n\nend`]]),
     ['tags in code spans and comments open nothing', 'The `<b>` and ``<div>`` tags <!-- <i> -->\n\nnext', ['The `<b>` and ``<div>`` tags <!-- <i> -->', 'next']],
     // the page reads a tag on over the lines of its paragraph
     ['a tag going on over lines of a paragraph holds the blocks up to its end tag', 'Use <details\nopen> to fold\n\nnext\n\n</details>\n\nafter',
@@ -105,10 +128,15 @@ describe('blockSplitter', () => {
     'Use <b>this\n\n```js\n</b>\n\n```\n\nstill</b>\n\nend',
     '$$\na\n\nb $$\n\n\\[\nc\n\nd\n\\]\n\n$$\ne\n$$\n\n</div>\n`<b>`\n\nend',
     'Use <details\nopen> to fold\n\n```\nx\n\n```\n\n</details> The `<b>\nx` tag\n\n<div>\na `<b>\n```\ny\n\n```\nc`\n\n</b>end',
+    '# T\n\n1. a\n   - b\n\n     ```py\n     x\n\n     ```\n   $$\n   y\n\n   $$\n\n> q\n>\n> ```\n> z\n> ```\n\n| a |\n|---|\n| 1 |\n\n## H\n\n'
+      + '- e\n\n  \\[\n  f\n\n g\n\n  \\]\n\nend',
+    '<div>x</div>\n<!--\nc\nd\n-->\n```js\ne\n\n```\n\n<div>\n<pre>\nf\n\ng\n</pre>\n```js\nh\n\n```\n\nend',
   ]
   const pieces: [string, (text: string) => number[]][] = [
     ['a character', text => Array.from(text, (_, i) => i + 1)],
     ['a line', text => [...text.matchAll(/\n/g)].map(m => m.index + 1).concat(text.length)],
+    // a piece that ends inside a fence, math block or raw markup and goes on past its end
+    ['two lines', text => [...text.matchAll(/\n/g)].map(m => m.index + 1).filter((_, i) => i % 2).concat(text.length)],
   ]
   it.each(grown.flatMap(text => pieces.map(([name, cuts]) => [name, text, cuts(text)] as const)))(
     'cuts a text that grows by %s at a time as it cuts it whole: %j', (_, text, cuts) => {

@@ -67,9 +67,14 @@ interface Inline {
 
 // a line a paragraph goes on with: any other may begin a block of its own, which ends the paragraph
 const goesOn = (line: string) => !line.includes('|') && !/^[ \t]*(?:[#>=_<$!:*+-]|`{3}|~{3}|\d{1,9}[.)](?:[ \t]|$)|\[\^)/.test(line)
+const blockTags = [...blockElements, 'base', 'basefont', 'col', 'frame', 'hr', 'link', 'param', 'track'].join('|')
 // a line that begins raw markup running to the next blank line: a block element's tag, or any tag alone on the line
-const htmlStart = new RegExp(`^ {0,3}(?:</?(?:${[...blockElements, 'base', 'basefont', 'col', 'frame', 'hr', 'link', 'param',
-  'track'].join('|')})(?=[\\s/>]|$)|</?[a-z][a-z0-9-]*(?:[^<>"']|"[^"]*"|'[^']*')*>[ \\t]*$)`, 'i')
+const htmlStart = new RegExp(`^ {0,3}(?:</?(?:${blockTags})(?=[\\s/>]|$)|</?[a-z][a-z0-9-]*(?:[^<>"']|"[^"]*"|'[^']*')*>[ \\t]*$)`, 'i')
+// a block element's tag, which begins such markup even within a paragraph
+const htmlBlockStart = new RegExp(`^ {0,3}</?(?:${blockTags})(?=\\s|/?>|$)`, 'i')
+// any other whole tag alone on a line, which begins it where a block begins
+const attribute = `[a-z_:][a-z0-9:._-]*(?:\\s*=\\s*(?:[^"'=<>\`\\x00-\\x20]+|'[^']*'|"[^"]*"))?`
+const tagAlone = new RegExp(`^ {0,3}(?:<[a-z][a-z0-9-]*(?:\\s+${attribute})*\\s*/?>|</[a-z][a-z0-9-]*\\s*>)\\s*$`, 'i')
 const comments = /<!--[^]*?-->/g
 // a line that may be one of a paragraph, past its quote marks and list markers: no heading, table row or indented code
 const inParagraph = (line: string) => !line.includes('|') && !/^(?: {4}| {0,3}\t| {0,3}#)/.test(line.replace(containers, ''))
@@ -86,7 +91,9 @@ function countTags(text: string, open: Record<string, number>, lineStart: boolea
     const name = tagName.toLowerCase()
     if (backslashes.length % 2) continue
     if (end) {
-      if (open[name] && --open[name] === 0) delete open[name]
+      // within a paragraph an end tag is one only with nothing but white space before its ">"; split
+      // over lines it is text, as the line after may only go on with it indented, and is then held longer
+      if ((html || (tagEnd !== undefined && /^\s*>$/.test(tagEnd))) && open[name] && --open[name] === 0) delete open[name]
       continue
     }
     // raw markup opening the line counts whether or not its tag ends there
@@ -175,6 +182,16 @@ function mathOpen(line: string): string | undefined {
   const mark = line.trim()
   return mark === '$$' ? mark : mark === '\\[' ? '\\]' : undefined
 }
+// a mark no line ends with: the math block holds all that follows
+const mathHeld = '\n'
+
+/** The column the character at `index` of `line` stands in, tabs stopping every four columns. */
+function columnOf(line: string, index: number): number {
+  let column = 0
+  for (let i = 0; i < index; i++) column = line[i] === '\t' ? column + 4 - column % 4 : column + 1
+  return column
+}
+const leading = (line: string) => /^[ \t]*/.exec(line)![0].length
 
 // an admonition runs from its opening line over blank lines to its closing one
 const admonitionOpen = /^[ \t]*!!!(?!!)/
@@ -193,6 +210,10 @@ interface Open {
   /** The lines `at` and `start` are on. */
   line: number; startLine: number
   fence: string | null; math: string | null; raw: RegExp | null; element: OpenElement | null; inline: Inline; admonition: boolean; tabs: string | null
+  /** The column the math block open was opened at within a list, else 0. */
+  mathIndent: number
+  /** While raw markup that runs to the next blank line goes on: the column of the tag it began with. */
+  htmlBlock: number | null
 }
 
 interface Split {
@@ -228,12 +249,14 @@ function splitFrom(text: string, from: number, fromLine: number, open?: Open): S
   let fence: string | null = open ? open.fence : null
   // the mark that closes the math block open
   let math = open ? open.math : null
+  let mathIndent = open ? open.mathIndent : 0
   let raw = open ? open.raw : null
   let element = open ? open.element : null
   let inline: Inline = open ? open.inline : {}
   let admonition = open ? open.admonition : false
   // the tab group of the fence the block ends with, or of the fence open
   let tabs = open ? open.tabs : null
+  let htmlBlock = open ? open.htmlBlock : null
   let last: (Omit<Open, 'head'> & { count: number }) | undefined
   const close = () => {
     if (current.length) {
@@ -253,7 +276,7 @@ function splitFrom(text: string, from: number, fromLine: number, open?: Open): S
     at = lineEnd + 1
     lineNumber += 1 + loneReturns(line)
     last = fence || math || raw
-      ? { at: lineStart, start, line: lineAt, startLine, count: current.length, fence, math, raw, element, inline, admonition, tabs }
+      ? { at: lineStart, start, line: lineAt, startLine, count: current.length, fence, math, raw, element, inline, admonition, tabs, mathIndent, htmlBlock }
       : undefined
     if (fence) {
       current.push(line)
@@ -262,22 +285,34 @@ function splitFrom(text: string, from: number, fromLine: number, open?: Open): S
     }
     if (math) {
       current.push(line)
-      if (line.trim().endsWith(math)) math = null
+      // the page reads no math block where a line is less indented than the list item it is in, whose
+      // indent is not known here: the block may then end anywhere after, and holds all that follows
+      if (mathIndent && !blank(line) && leading(line) < mathIndent) math = mathHeld
+      else if (line.trim().endsWith(math)) math = null
       continue
     }
     if (raw) {
       current.push(line)
+      // raw markup begun by a block element's tag ends at a blank line, even inside such markup within it
+      if (blank(line)) htmlBlock = null
       if (raw.test(line)) raw = null
       continue
     }
     if (blank(line)) {
       element = settle(element, inline)
       inline = {}
+      htmlBlock = null
       if (current.length) blanks++
       continue
     }
-    const m = fenceOpen.exec(line)
+    // raw markup a tag begins runs to the next blank line, and shows fences and math in it as text; a less
+    // indented line may lie outside the list item it is in, which ends it there
+    if (htmlBlock !== null && leading(line) < htmlBlock) htmlBlock = null
+    const inHtml = htmlBlock !== null
+    const m = inHtml ? null : fenceOpen.exec(line)
     const opens = m && !(m[1][0] === '`' && line.slice(m[0].length).includes('`'))
+    // after a blank line or a heading: not a paragraph's next line
+    const startsBlock = blanks > 0 || !current.length || /^ {0,3}#{1,6}(?:[ \t]|$)/.test(current.at(-1)!)
     if (blanks) {
       if (element || admonition || (opens && tabs !== null && tabGroup(line.slice(m[0].length)) === tabs)
         || continues(current, line)) current.push(...Array<string>(blanks).fill(''))
@@ -291,7 +326,7 @@ function splitFrom(text: string, from: number, fromLine: number, open?: Open): S
     current.push(line)
     admonition = admonition ? !admonitionEnd.test(line) : admonitionOpen.test(line)
     tabs = opens ? tabGroup(line.slice(m[0].length)) : null
-    const mathClose = opens ? undefined : mathOpen(line)
+    const mathClose = opens || inHtml ? undefined : mathOpen(line)
     const rawClose = opens || mathClose ? undefined : rawEnd(line)
     const leaves = opens || mathClose || (rawClose && !rawClose.test(line))
     if (leaves) {
@@ -300,9 +335,16 @@ function splitFrom(text: string, from: number, fromLine: number, open?: Open): S
       inline = { raw: inline.raw, html: inline.html }
     }
     if (opens) fence = m[1]
-    else if (mathClose) math = mathClose
+    else if (mathClose) {
+      math = mathClose
+      mathIndent = current.some(l => listItem.test(l)) ? columnOf(line, leading(line)) : 0
+    }
     else if (leaves) raw = rawClose!
     else ({ element, inline } = elementAfter(line, element, inline))
+    if (!inHtml && !leaves) {
+      const inner = line.replace(containers, '')
+      if (htmlBlockStart.test(inner) || (startsBlock && tagAlone.test(inner))) htmlBlock = columnOf(line, line.length - inner.trimStart().length)
+    }
   }
   close()
   if (!last) return { blocks, starts, lines }

@@ -48,6 +48,13 @@ const texts: [string, string][] = [
   ['tags and code spans over the lines of a paragraph', 'Use <details\nopen> to fold\n\nnext\n\n</details> and ```<b>bold`` here\n\nmore</b>\n\n'
     + 'The `<i>\nx` tag and - <font title="a\n  b>" color="red">red\n\nstill</font> end'],
   ['elements left open within a paragraph', 'Use <details> to fold\n\nnext\n\n</details> then <b>bold\n\n- item\n\nstill</b> and <font color="red">red\n\n`<i>` more'],
+  ['math blocks in list items', '1. **Energy**:\n\n   $$\n   E = mc^2\n\n   $$\n\n2. Next\n   \\[\n   a\n\n   b \\]\n\n'
+    + '- Step:\n   $$\n   a\n\n   b\n$$\n\nc\n\n$$\n\nend'],
+  ['a fence within raw markup', '<details>\n<summary>Code</summary>\n```js\nx\n\ny\n```\n</details>\n\nend'],
+  ['a fence within raw markup in a list item', '- a\n\n  <div>\n  ```js\n  x\n\n  y\n  ```\n  </div>\n\nend'],
+  ['a fence within raw markup a tag alone begins', '# H\n<img src="/p.png">\n```js\nx\n\ny\n```\n\nend'],
+  ['a fence after raw markup that a blank line ends', '<div>x</div>\n<pre>\nf\n\ng\n</pre>\n```js\nh\n\n```\n\nend'],
+  ['end tags the page reads as text', 'A <b>bold\n\nnext</b\n> after\n\nmore </b foo> x\n\nend'],
   ['indented code and an open fence at the end', 'para\n\n    code line\n\n    more code\n\nafter\n\n```python\ndef f():\n    return 1\n'],
 ]
 
