@@ -42,6 +42,29 @@ describe('stopping, regenerating and editing', () => {
     await context.close()
   })
 
+  it('stops once on a double click of Stop, and the question typed meanwhile stays unsent', async () => {
+    const { context, page, dialogId } = await openNewDialog(browser, server)
+    server.queue({ text: 'partial ', hold: true })
+    await typeDraft(page, dialogId, 'question')
+    await sendButton(page).click()
+    await expect.poll(() => sendButton(page).innerText(), { timeout: 10_000 }).toContain('Stop')
+    await typeDraft(page, dialogId, 'next question')
+    const box = (await sendButton(page).boundingBox())!
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+    await page.mouse.down()
+    await page.mouse.up()
+    // the second click of the double click lands once the stopped reply has ended
+    await expect.poll(() => sendButton(page).innerText()).toContain('Send')
+    await page.mouse.down({ clickCount: 2 })
+    await page.mouse.up({ clickCount: 2 })
+    await page.waitForTimeout(300)
+    expect(await chainTexts(page, dialogId)).toEqual(['question', 'partial ', 'next question'])
+    expect((await messages(page)).find(m => m.type === 'assistant')).toMatchObject({ status: 'failed', generatingSession: null })
+    expect(server.generations()).toHaveLength(1)
+    expect(await input(page).inputValue()).toBe('next question')
+    await context.close()
+  })
+
   it('regenerates a reply as a second branch and pages between the branches by button and key', async () => {
     const { context, page, dialogId } = await openNewDialog(browser, server)
     server.queue({ text: 'first reply' })
