@@ -60,6 +60,24 @@ describe('blockSplitter', () => {
       ['# H\n<img src="/p.png">\n```js\nx', 'y\n```\n\nend']],
     ['a fence after raw markup that a blank line ended opens', '<div>x</div>\n<pre>\nf\n\ng\n</pre>\n```js\nh\n\n```\n\nend',
       ['<div>x</div>\n<pre>\nf\n\ng\n</pre>\n```js\nh\n\n```', 'end']],
+    // as after a heading, a block begins after a line that ends its own: a tag alone there begins raw markup
+    ...([
+      ['a setext heading', 'Title\n===\n'],
+      ['a setext heading of the second level', 'Title\n---\n'],
+      ['a rule', '* * *\n'],
+      ['closed code', '```\nq\n```\n'],
+      ['a closed comment', '<!--\nc\n\n-->\n'],
+      ['a comment on its line', 'a\n<!-- c -->\n'],
+      ['a closed math block', '$$\nq\n$$\n'],
+    ] as const).map(([what, head]): [string, string, string[]] => [`a fence within raw markup a tag alone begins after ${what} is text`,
+      `${head}<br>\n\`\`\`js\nx\n\ny\n\`\`\`\n\nend`, [`${head}<br>\n\`\`\`js\nx`, 'y\n```\n\nend']]),
+    // these begin no block: a paragraph goes on over the tag, and the fence opens
+    ...([
+      ['a line of "=" after a blank line', 'a\n\n===\n', ['a', '===\n<br>\n```js\nx\n\ny\n```', 'end']],
+      ['a line of "=" after a list item', '- a\n===\n', ['- a\n===\n<br>\n```js\nx\n\ny\n```', 'end']],
+      ['markup within raw markup a blank line ended', '<div>x</div>\n<pre>\nf\n\ng\n</pre>\n', ['<div>x</div>\n<pre>\nf\n\ng\n</pre>\n<br>\n```js\nx\n\ny\n```', 'end']],
+    ] as const).map(([what, head, blocks]): [string, string, string[]] => [`a fence after a tag alone after ${what} opens`,
+      `${head}<br>\n\`\`\`js\nx\n\ny\n\`\`\`\n\nend`, [...blocks]]),
     // a tag alone begins no raw markup on a paragraph's next line
     ['a fence after a tag alone on a paragraph\'s line opens', 'Para\n<br>\n```js\nx\n\ny\n```\n\nend', ['Para\n<br>\n```js\nx\n\ny\n```', 'end']],
     // the page reads them as text: the element stays open
@@ -131,6 +149,7 @@ describe('blockSplitter', () => {
     '# T\n\n1. a\n   - b\n\n     ```py\n     x\n\n     ```\n   $$\n   y\n\n   $$\n\n> q\n>\n> ```\n> z\n> ```\n\n| a |\n|---|\n| 1 |\n\n## H\n\n'
       + '- e\n\n  \\[\n  f\n\n g\n\n  \\]\n\nend',
     '<div>x</div>\n<!--\nc\nd\n-->\n```js\ne\n\n```\n\n<div>\n<pre>\nf\n\ng\n</pre>\n```js\nh\n\n```\n\nend',
+    '```\nq\n```\n<br>\n```js\nx\n\ny\n```\n\nz\n```\n\n<!--\nc\n\n-->\n<img src="/p.png">\n```js\nx\n\ny\n```\n\n$$\nq\n\n$$\n<br>\n```\nend',
   ]
   const pieces: [string, (text: string) => number[]][] = [
     ['a character', text => Array.from(text, (_, i) => i + 1)],

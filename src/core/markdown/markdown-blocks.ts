@@ -76,6 +76,20 @@ const htmlBlockStart = new RegExp(`^ {0,3}</?(?:${blockTags})(?=\\s|/?>|$)`, 'i'
 const attribute = `[a-z_:][a-z0-9:._-]*(?:\\s*=\\s*(?:[^"'=<>\`\\x00-\\x20]+|'[^']*'|"[^"]*"))?`
 const tagAlone = new RegExp(`^ {0,3}(?:<[a-z][a-z0-9-]*(?:\\s+${attribute})*\\s*/?>|</[a-z][a-z0-9-]*\\s*>)\\s*$`, 'i')
 const comments = /<!--[^]*?-->/g
+const rule = /^ {0,3}([-*_])(?:[ \t]*\1){2,}[ \t]*$/
+const underline = /^ {0,3}(?:=+|-+)[ \t]*$/
+/**
+ * `line`, outside raw markup, ends its block, so that the next line begins one: a heading, a rule, or the
+ * underline of a paragraph whose line before it is `before` (none when `line` begins a block).
+ */
+function endsBlock(line: string, before: string | undefined): boolean {
+  if (/^ {0,3}#{1,6}(?:[ \t]|$)/.test(line)) return true
+  // after a table row it may be one of the table's
+  if (before?.includes('|')) return false
+  if (rule.test(line) || rule.test(line.replace(containers, ''))) return true
+  // only a paragraph's own line is sure to be underlined: a list item's or a quote's may be lazily gone on with
+  return before !== undefined && underline.test(line) && !containers.test(before) && /^ {0,3}[^ \t]/.test(before)
+}
 // a line that may be one of a paragraph, past its quote marks and list markers: no heading, table row or indented code
 const inParagraph = (line: string) => !line.includes('|') && !/^(?: {4}| {0,3}\t| {0,3}#)/.test(line.replace(containers, ''))
 
@@ -214,6 +228,8 @@ interface Open {
   mathIndent: number
   /** While raw markup that runs to the next blank line goes on: the column of the tag it began with. */
   htmlBlock: number | null
+  /** The raw markup open began a block of its own, which its end ends. */
+  rawAlone: boolean
 }
 
 interface Split {
@@ -257,6 +273,9 @@ function splitFrom(text: string, from: number, fromLine: number, open?: Open): S
   // the tab group of the fence the block ends with, or of the fence open
   let tabs = open ? open.tabs : null
   let htmlBlock = open ? open.htmlBlock : null
+  let rawAlone = open ? open.rawAlone : false
+  // the line before ended its block: a tag alone on the next begins raw markup
+  let ended = false
   let last: (Omit<Open, 'head'> & { count: number }) | undefined
   const close = () => {
     if (current.length) {
@@ -276,11 +295,14 @@ function splitFrom(text: string, from: number, fromLine: number, open?: Open): S
     at = lineEnd + 1
     lineNumber += 1 + loneReturns(line)
     last = fence || math || raw
-      ? { at: lineStart, start, line: lineAt, startLine, count: current.length, fence, math, raw, element, inline, admonition, tabs, mathIndent, htmlBlock }
+      ? { at: lineStart, start, line: lineAt, startLine, count: current.length, fence, math, raw, element, inline, admonition, tabs, mathIndent, htmlBlock, rawAlone }
       : undefined
     if (fence) {
       current.push(line)
-      if (closesFence(line, fence)) fence = null
+      if (closesFence(line, fence)) {
+        fence = null
+        ended = true
+      }
       continue
     }
     if (math) {
@@ -288,14 +310,20 @@ function splitFrom(text: string, from: number, fromLine: number, open?: Open): S
       // the page reads no math block where a line is less indented than the list item it is in, whose
       // indent is not known here: the block may then end anywhere after, and holds all that follows
       if (mathIndent && !blank(line) && leading(line) < mathIndent) math = mathHeld
-      else if (line.trim().endsWith(math)) math = null
+      else if (line.trim().endsWith(math)) {
+        math = null
+        ended = true
+      }
       continue
     }
     if (raw) {
       current.push(line)
       // raw markup begun by a block element's tag ends at a blank line, even inside such markup within it
       if (blank(line)) htmlBlock = null
-      if (raw.test(line)) raw = null
+      if (raw.test(line)) {
+        raw = null
+        ended = rawAlone
+      }
       continue
     }
     if (blank(line)) {
@@ -311,8 +339,9 @@ function splitFrom(text: string, from: number, fromLine: number, open?: Open): S
     const inHtml = htmlBlock !== null
     const m = inHtml ? null : fenceOpen.exec(line)
     const opens = m && !(m[1][0] === '`' && line.slice(m[0].length).includes('`'))
-    // after a blank line or a heading: not a paragraph's next line
-    const startsBlock = blanks > 0 || !current.length || /^ {0,3}#{1,6}(?:[ \t]|$)/.test(current.at(-1)!)
+    // not a paragraph's next line
+    const startsBlock = blanks > 0 || !current.length || ended
+    const before = startsBlock ? undefined : current.at(-1)
     if (blanks) {
       if (element || admonition || (opens && tabs !== null && tabGroup(line.slice(m[0].length)) === tabs)
         || continues(current, line)) current.push(...Array<string>(blanks).fill(''))
@@ -339,12 +368,17 @@ function splitFrom(text: string, from: number, fromLine: number, open?: Open): S
       math = mathClose
       mathIndent = current.some(l => listItem.test(l)) ? columnOf(line, leading(line)) : 0
     }
-    else if (leaves) raw = rawClose!
+    else if (leaves) {
+      raw = rawClose!
+      rawAlone = !inHtml
+    }
     else ({ element, inline } = elementAfter(line, element, inline))
     if (!inHtml && !leaves) {
       const inner = line.replace(containers, '')
       if (htmlBlockStart.test(inner) || (startsBlock && tagAlone.test(inner))) htmlBlock = columnOf(line, line.length - inner.trimStart().length)
     }
+    // raw markup opened and closed on the line ends there too
+    ended = !inHtml && (endsBlock(line, before) || (!leaves && !!rawClose))
   }
   close()
   if (!last) return { blocks, starts, lines }

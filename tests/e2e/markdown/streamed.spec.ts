@@ -55,6 +55,9 @@ const texts: [string, string][] = [
   ['a fence within raw markup a tag alone begins', '# H\n<img src="/p.png">\n```js\nx\n\ny\n```\n\nend'],
   ['a fence after raw markup that a blank line ends', '<div>x</div>\n<pre>\nf\n\ng\n</pre>\n```js\nh\n\n```\n\nend'],
   ['end tags the page reads as text', 'A <b>bold\n\nnext</b\n> after\n\nmore </b foo> x\n\nend'],
+  ['a tag alone after a setext heading, then a fence', 'Title\n=====\n<img src="/p.png">\n```js\nx\n\ny\n```\n\nstill code\n```\n\nSub\n---\n<br>\n```js\nx\n\ny\n```\n\nend\n```\n\nlast'],
+  ['a tag alone after a rule or closed code, markup or math, then a fence', 'a\n\n***\n<br>\n```js\nx\n\ny\n```\n\nstill code\n```\n\n```\nq\n```\n<img src="/p.png">\n```js\nx\n\ny\n```\n\nend\n```\n\n'
+    + '<!-- c -->\n<br>\n```js\nx\n\ny\n```\n\nend\n```\n\n$$\nq\n$$\n<br>\n```js\nx\n\ny\n```\n\nend\n```\n\nlast'],
   ['indented code and an open fence at the end', 'para\n\n    code line\n\n    more code\n\nafter\n\n```python\ndef f():\n    return 1\n'],
 ]
 
