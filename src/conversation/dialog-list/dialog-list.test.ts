@@ -100,4 +100,12 @@ describe('the dialog list with many dialogs', () => {
     await flushPromises()
     expect(wrapper!.find('[data-test=dialog-item-d0002]').attributes('href')).toBe('/workspaces/w1/dialogs/d0002?other=a%26b')
   })
+
+  it('draws every row when a synced dialog\'s id holds half of a surrogate pair, older rows included', async () => {
+    const { dialogs } = await mountList(3)
+    dialogs.value = dialogs.value.map((d, i) => (i === 1 ? { ...d, id: 'd\ud800', name: 'Odd id' } : d))
+    await flushPromises()
+    expect(names()).toEqual(['Dialog 2', 'Odd id', 'Dialog 0'])
+    expect(wrapper!.find('[data-test=dialog-item-d0000]').attributes('href')).toBe('/workspaces/w1/dialogs/d0000?keep=1')
+  })
 })

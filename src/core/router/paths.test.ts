@@ -33,4 +33,22 @@ describe('addresses built from stored ids', () => {
       expect(router.resolve({ path, hash: '#genTitle' }).params).toEqual(params)
     }
   })
+
+  // a lone half of a surrogate pair has no encoding at all: building its address threw, and took down the
+  // dialog list (every older row with it), the search results and the tree's click with it
+  it.each(['d\ud800', '\udc00x', 'a\udc00\ud800b'])('build an address for %j that leads to a page of its kind', id => {
+    const cases = [
+      [() => dialogPath(id, id), 'dialog'],
+      [() => workspacePath(id), 'workspace-index'],
+      [() => workspaceSettingsPath(id), 'workspace-settings'],
+      [() => customProviderPath(id), 'custom-provider'],
+    ] as const
+    for (const [build, name] of cases) {
+      expect(build).not.toThrow()
+      const route = router.resolve(build())
+      expect([route.name, route.query, route.hash]).toEqual([name, {}, ''])
+    }
+    // a whole pair is a character like any other and comes back as stored
+    expect(router.resolve(dialogPath('w\ud83d\ude00', 'x')).params).toEqual({ workspaceId: 'w\ud83d\ude00', dialogId: 'x' })
+  })
 })

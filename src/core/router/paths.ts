@@ -1,7 +1,9 @@
 // Ids are made by the app, but synced or imported rows may hold any text: each goes into an address as
 // exactly one path segment, so "/", "?", "#", "%" or a space cannot lead elsewhere. The router decodes
 // params, so pages get the id back as stored; the app's own ids are left as they are.
-const segment = (id: string) => encodeURIComponent(id)
+// A lone half of a surrogate pair has no encoding (encoding it throws): it is given the replacement character,
+// so such an id's link leads to the not-found page instead of taking down the list that draws it.
+const segment = (id: string) => encodeURIComponent(String(id).replace(/\p{Cs}/gu, '\uFFFD'))
 
 export const workspacePath = (workspaceId: string) => `/workspaces/${segment(workspaceId)}`
 
