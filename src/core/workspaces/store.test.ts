@@ -69,6 +69,20 @@ describe('workspaces store', () => {
     expect((await db.dialogs.toArray()).map(d => d.id)).toEqual(['d-under'])
   })
 
+  // "$root" names the top of the tree, never a row: the items at the top are not inside a synced folder of that id
+  it.each([
+    ['a folder whose id is "$root"', '$root', '$root'],
+    ['a folder holding a folder whose id is "$root"', 'f', 'f'],
+  ])('deletes %s without the rest of the tree', async (_, parentOfOdd, deleted) => {
+    const store = useWorkspacesStore()
+    if (parentOfOdd !== '$root') await db.workspaces.add({ id: 'f', type: 'folder', name: 'f', parentId: '$root', avatar: { type: 'text', text: 'f' } })
+    await db.workspaces.add({ id: '$root', type: 'folder', name: 'odd', parentId: parentOfOdd, avatar: { type: 'text', text: 'o' } })
+    await seedWorkspace(store, 'keep', '$root')
+    await store.deleteItem(deleted)
+    expect((await db.workspaces.toArray()).map(w => w.id)).toEqual(['keep'])
+    expect((await db.dialogs.toArray()).map(d => d.id)).toEqual(['d-keep'])
+  })
+
   it('becomes loaded with the first read', async () => {
     const store = useWorkspacesStore()
     expect(store.loaded).toBe(false)

@@ -82,12 +82,14 @@ export function topLevelItems(items: readonly WorkspaceItem[]): WorkspaceItem[] 
 /** Every id below a folder at any depth, never the folder itself, safe against cycles. Workspaces hold no items. */
 export function descendantIds(map: ChildrenMap, id: string): Set<string> {
   const seen = new Set<string>()
-  const stack = [id]
+  // "$root" is the top of the tree, never a row: a synced folder of that id holds nothing, or deleting it
+  // (or a folder above it) would take every item along
+  const stack = id === '$root' ? [] : [id]
   while (stack.length) {
     for (const child of map.get(stack.pop()!) ?? []) {
       if (child.id === id || seen.has(child.id)) continue
       seen.add(child.id)
-      if (child.type === 'folder') stack.push(child.id)
+      if (child.type === 'folder' && child.id !== '$root') stack.push(child.id)
     }
   }
   return seen
