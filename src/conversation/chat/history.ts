@@ -1,14 +1,11 @@
 import type { AssistantToolContent, InputTypes, Message, StoredItem, UserMessageContent } from 'src/core/db/records'
-import { generateId, mimeMatches } from 'src/core/utils'
+import { generateId, mimeMatches, mimePatterns } from 'src/core/utils'
 import type { ChatMessage, ContentPart, TextPart } from 'src/conversation/models/ai-adapter'
 
 export type ItemLookup = (id: string) => StoredItem | undefined
 
 // A model row from another device may lack its input types, or hold something else there:
 // such a model is sent text only.
-const patternsOf = (list: unknown): string[] =>
-  Array.isArray(list) ? list.filter((p): p is string => typeof p === 'string') : []
-
 // A text where bytes belong would reach the model client as base64 or as a web address to fetch.
 const isBytes = (v: unknown): v is ArrayBuffer | ArrayBufferView =>
   ArrayBuffer.isView(v) || Object.prototype.toString.call(v) === '[object ArrayBuffer]'
@@ -28,7 +25,7 @@ function bytesPart(item: StoredItem, accepted: readonly string[]): ContentPart |
  * their bytes when the model takes that type from tools; anything else is left out.
  */
 export function toToolResultParts(items: readonly (StoredItem | undefined)[], toolTypes: readonly string[] | undefined): ContentPart[] {
-  const accepted = patternsOf(toolTypes)
+  const accepted = mimePatterns(toolTypes)
   const parts: ContentPart[] = []
   for (const item of items) {
     if (!item) continue
@@ -88,8 +85,8 @@ export interface HistoryOptions {
  */
 export function buildHistory(chain: readonly Message[], { contextNum, inputTypes, items }: HistoryOptions): ChatMessage[] {
   const kept = contextNum && contextNum > 0 ? chain.slice(-contextNum) : chain
-  const userTypes = patternsOf(inputTypes?.user)
-  const toolTypes = patternsOf(inputTypes?.tool)
+  const userTypes = mimePatterns(inputTypes?.user)
+  const toolTypes = mimePatterns(inputTypes?.tool)
   const out: ChatMessage[] = []
   for (const message of kept) {
     if (message.status === 'inputing') continue

@@ -1,5 +1,10 @@
 const plainTextLimit = 4 * 1024 * 1024
 
+/** The type patterns of a list a model accepts: a synced or imported model may hold a text or anything there. */
+export function mimePatterns(list: unknown): string[] {
+  return Array.isArray(list) ? list.filter((p): p is string => typeof p === 'string') : []
+}
+
 export function mimeMatches(mime: string, patterns: readonly string[]): boolean {
   return patterns.some(p => p === '*' || p === mime || (p.endsWith('/*') && mime.startsWith(p.slice(0, -1))))
 }

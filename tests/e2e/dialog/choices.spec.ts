@@ -64,6 +64,25 @@ describe('model and assistant of the dialog', () => {
     await context.close()
   })
 
+  // a synced or imported model may hold a text where its list of accepted types belongs
+  it.each([
+    ['a text', 'image/*'],
+    ['a list holding a number', [5, 'image/*']],
+  ])('draws the dialog and sends when the model\'s accepted types are %s', async (_name, user) => {
+    const { context, page, dialogId } = await openNewDialog(browser, server)
+    const errors: string[] = []
+    page.on('pageerror', e => errors.push(e.message))
+    const dialog = (await dialogOf(page, dialogId))!
+    await putRows(page, { dialogs: [{ ...dialog, modelOverride: { name: 'odd-model', inputTypes: { user, assistant: [], tool: [] } } }] })
+    await expect.poll(() => modelName(page)).toBe('odd-model')
+    server.queue({ text: 'still here' })
+    await typeDraft(page, dialogId, 'hello')
+    await page.locator('[data-test=send-btn]').click()
+    await expect.poll(() => items(page).nth(1).innerText(), { timeout: 10_000 }).toContain('still here')
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
   it('opens the menu over 10,000 common models drawing only the rows in sight, and picks one at the end', async () => {
     const names = Array.from({ length: 10_000 }, (_, i) => `model-${i}`)
     const { context, page, dialogId } = await openNewDialog(browser, server, { commonModelOptions: names })
