@@ -120,6 +120,17 @@ describe('reading defaults and updates', () => {
     expect(read[0].versions).toEqual([{ date: new Date(0), text: '7' }, { date: new Date(0), text: 'kept' }, null])
   })
 
+  it.each([
+    ['its current version\'s text', 1, 'kept'],
+    ['an empty text when it points at no version', 7, ''],
+  ])('reads an artifact without a working text with %s, unchanged', async (_, currIndex, tmp) => {
+    const versions = [{ date: new Date(0), text: 'first' }, { date: new Date(0), text: 'kept' }]
+    await db.artifacts.add({ id: 'x1', workspaceId: 'w1', name: 'a.md', versions, currIndex } as never)
+    const artifact = (await db.artifacts.get('x1'))!
+    expect(artifact.tmp).toBe(tmp)
+    expect(artifactHasChanges(artifact)).toBe(false)
+  })
+
   it('reads the texts of a message as text, whatever a synced row holds there', async () => {
     const cyclic: Record<string, unknown> = {}
     cyclic.self = cyclic

@@ -61,6 +61,11 @@ function installReadingDefaults(db: AppDatabase) {
     if (!Array.isArray(a.versions)) a.versions = []
     for (const v of a.versions) if (isObject(v) && typeof v.text !== 'string') v.text = asText(v.text)
     if (a.tmp != null && typeof a.tmp !== 'string') a.tmp = asText(a.tmp)
+    // without a working text the artifact would show as changed and a save store a version of nothing
+    else if (a.tmp == null) {
+      const current: unknown = a.versions[a.currIndex]
+      a.tmp = isObject(current) && typeof (current as { text?: unknown }).text === 'string' ? (current as { text: string }).text : ''
+    }
     if (a.language != null && typeof a.language !== 'string') delete a.language
     return a
   })
