@@ -1,14 +1,8 @@
 import type { AssistantToolContent, InputTypes, Message, StoredItem, UserMessageContent } from 'src/core/db/records'
-import { generateId, mimeMatches, mimePatterns } from 'src/core/utils'
+import { generateId, isBytes, mimeMatches, mimePatterns } from 'src/core/utils'
 import type { ChatMessage, ContentPart, TextPart } from 'src/conversation/models/ai-adapter'
 
 export type ItemLookup = (id: string) => StoredItem | undefined
-
-// A model row from another device may lack its input types, or hold something else there:
-// such a model is sent text only.
-// A text where bytes belong would reach the model client as base64 or as a web address to fetch.
-const isBytes = (v: unknown): v is ArrayBuffer | ArrayBufferView =>
-  ArrayBuffer.isView(v) || Object.prototype.toString.call(v) === '[object ArrayBuffer]'
 
 const textOr = (v: unknown): string => (typeof v === 'string' ? v : '')
 
@@ -85,6 +79,7 @@ export interface HistoryOptions {
  */
 export function buildHistory(chain: readonly Message[], { contextNum, inputTypes, items }: HistoryOptions): ChatMessage[] {
   const kept = contextNum && contextNum > 0 ? chain.slice(-contextNum) : chain
+  // a model row from another device may lack its input types, or hold something else there: such a model is sent text only
   const userTypes = mimePatterns(inputTypes?.user)
   const toolTypes = mimePatterns(inputTypes?.tool)
   const out: ChatMessage[] = []

@@ -100,6 +100,14 @@ describe('ViewFileDialog', () => {
   })
 
   it.each([
+    ['a text', 'abc'], ['a number', 12], ['an object', { byteLength: 3 }],
+  ])('gives bytes that are %s no size and no download', async (_, contentBuffer) => {
+    const dialog = await open(item({ name: 'odd.bin', mimeType: 'application/octet-stream', contentBuffer: contentBuffer as unknown as ArrayBuffer }))
+    expect(dialog.querySelector('[data-test="file-size"]')).toBeNull()
+    expect(dialog.querySelector('[data-test="view-file-download"]')).toBeNull()
+  })
+
+  it.each([
     ['main.py', '```py\nprint(1)\n```'],
     ['readme.md', 'print(1)'],
     ['c', 'print(1)'],

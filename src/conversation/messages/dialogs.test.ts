@@ -53,6 +53,17 @@ describe('MessageInfoDialog', () => {
     expect(inBody('[data-test="message-info-dialog"] .text-h6')!.textContent!.trim()).toBe('User Message Info')
     expect(rowText().map(r => r[0])).toEqual(['id', 'createdAt', 'textLength'])
   })
+
+  it.each<[string, unknown, string | undefined]>([
+    ['counts written as texts, or below zero', { promptTokens: '12', completionTokens: -3 }, 'Prompt:12 ，Completion:-3'],
+    ['missing counts', { totalTokens: 5, completionTokens: null }, 'Prompt: ，Completion:'],
+    ['a usage that is a text', 'lots', undefined],
+    ['a usage that is a number', 7, undefined],
+  ])('shows a synced usage of %s as text, never "undefined"', async (_, usage, line) => {
+    const message = { id, dialogId: 'd', type: 'assistant', status: 'default', usage, contents: [] } as unknown as Message
+    await open(MessageInfoDialog, { message })
+    expect(Object.fromEntries(rowText()).tokenUsage).toBe(line)
+  })
 })
 
 describe('TextareaDialog', () => {

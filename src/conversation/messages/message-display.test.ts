@@ -49,8 +49,9 @@ describe('formatFileSize', () => {
 })
 
 describe('imageFileName', () => {
-  it.each([
+  it.each<[unknown, string]>([
     ['image/svg+xml', 'image.svg+xml'], ['image/webp', 'image.webp'], [undefined, 'image.jpg'], ['', 'image.jpg'],
+    [5, 'image.jpg'], [{ subtype: 'png' }, 'image.jpg'],
   ])('%s saves as %s', (mime, name) => expect(imageFileName(mime)).toBe(name))
 })
 

@@ -42,8 +42,9 @@ export function formatFileSize(bytes: number): string {
 }
 
 /** The name under which the image viewer saves a picture. */
-export function imageFileName(mimeType: string | undefined): string {
-  const subtype = mimeType?.includes('/') ? mimeType.slice(mimeType.indexOf('/') + 1) : ''
+export function imageFileName(mimeType: unknown): string {
+  // the type of a synced or imported item may be no text at all: such a picture saves as one without a type
+  const subtype = typeof mimeType === 'string' && mimeType.includes('/') ? mimeType.slice(mimeType.indexOf('/') + 1) : ''
   return `image.${subtype || 'jpg'}`
 }
 

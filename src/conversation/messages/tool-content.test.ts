@@ -21,6 +21,9 @@ const items: Record<string, StoredItem> = {
   r1: { id: 'r1', dialogId: 'd', references: 1, type: 'text', contentText: '**found**' },
   r2: { id: 'r2', dialogId: 'd', references: 1, type: 'text', contentText: '{"a":1}' },
   r3: { id: 'r3', dialogId: 'd', references: 1, type: 'file', mimeType: 'image/png', contentBuffer: new Uint8Array(4).buffer },
+  // as a synced or imported row may hold them
+  n1: { id: 'n1', dialogId: 'd', references: 1, type: 'text', contentText: 42 as unknown as string },
+  n2: { id: 'n2', dialogId: 'd', references: 1, type: 'text', contentText: { a: 1 } as unknown as string },
 }
 
 let wrappers: VueWrapper[] = []
@@ -103,6 +106,12 @@ describe('ToolContent', () => {
     expect(views[0].text()).toBe('**found**')
     expect(views[1].text()).toBe('```json\n{"a":1}\n```')
     expect(views[2].find('[data-test="message-image"]').exists()).toBe(true)
+  })
+
+  it('draws the textual views of results whose text is no text as empty', () => {
+    const w = draw({ status: 'completed', result: ['n1', 'n2'] })
+    const views = w.findAll('[data-test="tool-result-view"]')
+    expect(views.map(v => [v.attributes('data-kind'), v.text()])).toEqual([['markdown', ''], ['json', '```json\n\n```']])
   })
 
   it('draws no result views for a call without a result', () => {

@@ -32,4 +32,12 @@ describe('toolCallMarkdown', () => {
     expect(markdown).toContain(JSON.stringify(hostile))
     expect(markdown.match(/^### /gm)).toHaveLength(2)
   })
+
+  it('lists arguments that hold themselves, naming the cycle, and repeats a value shared without one', () => {
+    const shared = { n: 1 }
+    const args: Record<string, unknown> = { a: shared, b: shared }
+    args.self = args
+    expect(toolCallMarkdown({ args }, [], headings)).toBe('### Call Parameters\n\n```json\n{\n  "a": {\n    "n": 1\n  },\n'
+      + '  "b": {\n    "n": 1\n  },\n  "self": "[Circular]"\n}\n```\n')
+  })
 })

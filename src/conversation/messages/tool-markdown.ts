@@ -26,8 +26,17 @@ const toolTemplate = [
   '',
 ].join('\n')
 
+/** JSON of a stored value; one met again inside itself (a stored row may hold cycles) is named, not followed. */
 function json(value: unknown): string {
-  return JSON.stringify(value, null, 2) ?? 'null'
+  const open: unknown[] = []
+  return JSON.stringify(value, function (this: unknown, _key, v: unknown) {
+    if (!v || typeof v !== 'object') return v
+    // the replacer is called with the holder as `this`: what lies above it is still open
+    while (open.length && open.at(-1) !== this) open.pop()
+    if (open.includes(v)) return '[Circular]'
+    open.push(v)
+    return v
+  }, 2) ?? 'null'
 }
 
 /** A result item as the card lists it; fields without a value are left out. */

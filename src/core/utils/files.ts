@@ -1,5 +1,10 @@
 const plainTextLimit = 4 * 1024 * 1024
 
+/** Bytes as a stored item holds them; a synced or imported row may hold a text or anything there. */
+export function isBytes(value: unknown): value is ArrayBuffer | ArrayBufferView {
+  return ArrayBuffer.isView(value) || Object.prototype.toString.call(value) === '[object ArrayBuffer]'
+}
+
 /** The type patterns of a list a model accepts: a synced or imported model may hold a text or anything there. */
 export function mimePatterns(list: unknown): string[] {
   return Array.isArray(list) ? list.filter((p): p is string => typeof p === 'string') : []
