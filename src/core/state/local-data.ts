@@ -15,4 +15,7 @@ export const localDataDefaults: LocalData = {
   ignoredUpdate: null,
 }
 
-export const localData = localReactive<LocalData>('local-data', localDataDefaults)
+export const localData = localReactive<LocalData>('local-data', localDataDefaults, {
+  // the start-up language is looked up by its name before anything is drawn
+  language: value => (value === null || typeof value === 'string' ? value : undefined),
+})

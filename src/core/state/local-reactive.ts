@@ -26,11 +26,25 @@ export function encodeLocalValue(value: unknown): string {
   return encodingPrefix + JSON.stringify(value)
 }
 
-/** An object kept in local storage that follows what other tabs write under its key. */
-export function localReactive<T extends object>(key: string, defaults: T): T {
+/**
+ * An object kept in local storage that follows what other tabs write under its key.
+ * A reader of `readers` gives what to take of a stored value of its key, nothing to pass it over.
+ */
+export function localReactive<T extends object>(
+  key: string, defaults: T, readers: { [K in keyof T & string]?: (value: unknown) => T[K] | undefined } = {},
+): T {
   const state = reactive(structuredClone(defaults)) as T
   const store = storage()
-  Object.assign(state, decodeLocalValue(store?.getItem(key) ?? null) ?? {})
+  const assign = (stored: Record<string, unknown>) => {
+    for (const [k, v] of Object.entries(stored)) {
+      // another tab or an import may have stored an own "__proto__" key; it must not re-parent the state
+      if (k === '__proto__') continue
+      const read = Object.hasOwn(readers, k) ? readers[k as keyof T & string] : undefined
+      const taken = read ? read(v) : v
+      if (taken !== undefined) (state as Record<string, unknown>)[k] = taken
+    }
+  }
+  assign(decodeLocalValue(store?.getItem(key) ?? null) ?? {})
   let applying = false
   watch(state, () => {
     if (applying) return
@@ -46,7 +60,7 @@ export function localReactive<T extends object>(key: string, defaults: T): T {
     if (!stored) return
     applying = true
     try {
-      Object.assign(state, stored)
+      assign(stored)
     } finally {
       applying = false
     }

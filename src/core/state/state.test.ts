@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { effectScope, nextTick, reactive, ref } from 'vue'
+import { effectScope, nextTick, reactive, ref, toRaw } from 'vue'
 import { db } from '../db/database'
 import { clearDatabase } from 'tests/unit/db'
 import { persistedReactive } from './persisted-reactive'
@@ -172,6 +172,36 @@ describe('localReactive', () => {
     expect(state.language).toBe('zh-TW')
     expect(setItem).not.toHaveBeenCalled()
     setItem.mockRestore()
+  })
+})
+
+describe('local data from another tab or an import', () => {
+  afterEach(() => localStorage.clear())
+
+  // the start-up language is taken from it before anything is drawn: a value no language has stopped the start
+  it.each([['a number', 5], ['an object', { a: 1 }], ['a list', ['zh-CN']]])('reads a stored language that is %s as none', async (_, language) => {
+    localStorage.setItem('local-data', encodeLocalValue({ visited: true, language }))
+    vi.resetModules()
+    const { localData } = await import('./local-data')
+    expect(localData).toMatchObject({ visited: true, language: null })
+    window.dispatchEvent(new StorageEvent('storage', {
+      key: 'local-data', newValue: encodeLocalValue({ language: 'zh-TW' }), storageArea: localStorage,
+    }))
+    expect(localData.language).toBe('zh-TW')
+    window.dispatchEvent(new StorageEvent('storage', {
+      key: 'local-data', newValue: encodeLocalValue({ language }), storageArea: localStorage,
+    }))
+    expect(localData.language).toBe('zh-TW')
+  })
+
+  it('never takes a stored "__proto__" key as the prototype of the state', () => {
+    const text = '__q_objt|{"visited":true,"__proto__":{"polluted":true}}'
+    localStorage.setItem('k4', text)
+    const state = localReactive('k4', { visited: false })
+    window.dispatchEvent(new StorageEvent('storage', { key: 'k4', newValue: text, storageArea: localStorage }))
+    expect(Object.getPrototypeOf(toRaw(state))).toBe(Object.prototype)
+    expect((state as Record<string, unknown>).polluted).toBeUndefined()
+    expect(state.visited).toBe(true)
   })
 })
 
