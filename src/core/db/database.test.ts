@@ -9,6 +9,7 @@ import { highlightSegments } from 'src/conversation/dialog-list/highlight'
 import { fileViewMarkdown } from 'src/conversation/messages/message-display'
 import { modelAvatar } from 'src/conversation/provider-inputs/model-avatar'
 import { modelMapToList } from 'src/conversation/custom-providers/model-map'
+import { instantiateProvider, listCustomProviderModels } from 'src/conversation/providers/custom-routing'
 
 describe('first run', () => {
   it('writes one workspace, its assistant and the remembered-state row, and only once', async () => {
@@ -212,6 +213,24 @@ describe('reading defaults and updates', () => {
     expect(provider!.subproviders).toEqual(read)
     expect(provider!.subproviders.flatMap(s => modelMapToList(s.modelMap))).toEqual(read.some(s => s.modelMap.m) ? ['m'] : [])
     provider!.subproviders.push({ id: 's2', provider: null, modelMap: {} })
+  })
+
+  it.each([
+    ['a text', 'openai'],
+    ['without a type', { settings: {} }],
+    ['with a number for a type', { type: 5, settings: {} }],
+  ])('reads a fallback or subprovider config %s as none, so routing and model lists go on', async (_, config) => {
+    const good = { type: 'openai', settings: { baseURL: 'http://x' } }
+    await db.providers.add({
+      id: 'p1', name: 'P', avatar: { type: 'text', text: 'P' }, fallbackProvider: config,
+      subproviders: [{ id: 's1', provider: config, modelMap: { m: 'm' } }, { id: 's2', provider: good, modelMap: { n: 'n' } }],
+    } as never)
+    const provider = (await db.providers.get('p1'))!
+    expect(provider.fallbackProvider).toBeNull()
+    expect(provider.subproviders.map(s => s.provider)).toEqual([null, good])
+    const ctx = { customProvider: () => provider, builtinType: () => undefined }
+    expect(instantiateProvider({ type: 'custom:p1', settings: {} }, {}, [], ctx)?.('m', {})).toBeUndefined()
+    await expect(listCustomProviderModels(provider, [], ctx)).resolves.toEqual(['m', 'n'])
   })
 
   it('removes one plugin entry by dotted path and leaves the others', async () => {

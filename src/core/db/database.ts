@@ -4,7 +4,7 @@ import { buildSettings } from '../build-settings'
 import { databaseName, databaseSchema, schemaVersion } from './schema'
 import type {
   Artifact, Assistant, AvatarImage, CustomProviderRecord, Dialog, InstalledPluginRecord,
-  ListOpen, Message, ModelConfig, ReactiveRecord, StoredItem, WorkspaceItem,
+  ListOpen, Message, ModelConfig, ProviderConfig, ReactiveRecord, StoredItem, WorkspaceItem,
 } from './records'
 import { writeFirstRunContent } from './first-run'
 import { storage } from '../state/local-reactive'
@@ -91,6 +91,9 @@ function installReadingDefaults(db: AppDatabase) {
     else if (!p.subproviders.every(isObject)) p.subproviders = p.subproviders.filter(isObject)
     // every model list and routing reads the names of each subprovider's map
     for (const sub of p.subproviders) if (!isObject(sub.modelMap) || Array.isArray(sub.modelMap)) sub.modelMap = {}
+    // routing and model lists look at the type of each config they pass through
+    for (const sub of p.subproviders) if (sub.provider != null && !isProviderConfig(sub.provider)) sub.provider = null
+    if (p.fallbackProvider != null && !isProviderConfig(p.fallbackProvider)) p.fallbackProvider = null
     return p
   })
 }
@@ -100,6 +103,9 @@ const isObject = (value: unknown): value is object => !!value && typeof value ==
 /** A model without a text name (a synced or imported row may hold one) is no model: the next one in line stands in. */
 export const isModelConfig = (value: unknown): value is ModelConfig =>
   isObject(value) && typeof (value as { name?: unknown }).name === 'string'
+
+const isProviderConfig = (value: unknown): value is ProviderConfig =>
+  isObject(value) && typeof (value as { type?: unknown }).type === 'string'
 
 function asText(value: unknown): string {
   if (value == null) return ''
