@@ -23,11 +23,12 @@ export async function writeInstall(type: InstalledPluginType, id: string, manife
       await db.installedPluginsV2.add({ key: generateId(), id, type, available: true, manifest: storedManifest })
     }
     const dataRow = await db.reactives.get(pluginsDataKey)
-    if (dataRow) {
+    if (dataRow?.value && typeof dataRow.value === 'object') {
       await db.reactives.update(pluginsDataKey, { [`value.${id}`]: entry })
     } else {
-      // the data row is not written yet: create it as it would have been, with this entry added
-      await db.reactives.add({ key: pluginsDataKey, value: { ...builtinPluginDefaults(), [id]: entry } })
+      // The data row is not written yet, or a synced or imported one holds no map, into which the
+      // entry could not go: write it as it would have been, with this entry added.
+      await db.reactives.put({ key: pluginsDataKey, value: { ...builtinPluginDefaults(), [id]: entry } })
     }
   })
 }

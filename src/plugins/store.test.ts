@@ -158,6 +158,17 @@ describe('plugins store: install and uninstall', () => {
     expect(value?.['velk-artifacts']).toEqual(builtinPluginDefaults()['velk-artifacts'])
   })
 
+  it.each([['a text', 'x'], ['a number', 5]])('keeps the data entry of an install when the stored data row holds %s', async (_, value) => {
+    await db.reactives.put({ key: pluginsDataKey, value } as never)
+    const store = usePluginsStore()
+    await until(() => store.ready)
+    await store.installGradioPlugin(gradioManifest('g1'))
+    await until(() => !!store.dataOf('g1'))
+    const stored = await storedData()
+    expect(stored?.g1).toMatchObject({ settings: { fromDefaults: true } })
+    expect(stored?.['velk-artifacts']).toEqual(builtinPluginDefaults()['velk-artifacts'])
+  })
+
   it('writes nothing when preparing the install fails', async () => {
     installedPluginKinds.gradio = { ...fakeGradioKind, prepareInstall: async () => { throw new Error('server unreachable') } }
     try {
