@@ -87,7 +87,7 @@ function oddUsage(usage: unknown): boolean {
  * Such a reply ends with its text and no usage; made-up or negative counts are not stored either.
  * A null total of sound counts is written as their sum, which some clients require.
  */
-export function withoutOddUsage(parsed: unknown): Record<string, unknown> | undefined {
+function withoutOddUsage(parsed: unknown): Record<string, unknown> | undefined {
   if (!isRecord(parsed) || !Array.isArray(parsed.choices) || !Object.hasOwn(parsed, 'usage')) return undefined
   const { usage } = parsed
   if (oddUsage(usage)) {

@@ -8,6 +8,7 @@ import type {
 } from './records'
 import { writeFirstRunContent } from './first-run'
 import { storage } from '../state/local-reactive'
+import { restoreArtifactTmp } from '../utils/artifacts'
 
 export type AppDatabase = Dexie & {
   workspaces: EntityTable<WorkspaceItem, 'id'>
@@ -62,10 +63,7 @@ function installReadingDefaults(db: AppDatabase) {
     for (const v of a.versions) if (isObject(v) && typeof v.text !== 'string') v.text = asText(v.text)
     if (a.tmp != null && typeof a.tmp !== 'string') a.tmp = asText(a.tmp)
     // without a working text the artifact would show as changed and a save store a version of nothing
-    else if (a.tmp == null) {
-      const current: unknown = a.versions[a.currIndex]
-      a.tmp = isObject(current) && typeof (current as { text?: unknown }).text === 'string' ? (current as { text: string }).text : ''
-    }
+    else if (a.tmp == null) Object.assign(a, restoreArtifactTmp(a))
     if (a.language != null && typeof a.language !== 'string') delete a.language
     return a
   })

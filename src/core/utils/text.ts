@@ -21,7 +21,6 @@ export function truncateDisplay(text: string, width = 10): string {
   return text
 }
 
-
 // Letters that lower-casing leaves apart but a case-insensitive pattern takes as one: final sigma, the
 // symbol forms of Greek letters, the long s, the micro sign, old Cyrillic forms.
 const caseVariants: Record<string, string> = {
