@@ -92,6 +92,17 @@ describe('the dialog search', () => {
     await context.close()
   })
 
+  it('finds and marks letters whose forms lower-casing keeps apart, such as the final sigma', async () => {
+    const { context, page } = await openWorkspace(browser, {
+      dialogs: [{ id: 'dg', name: 'Travel', tree: { $root: ['ug'], ug: [] } }],
+      messages: [{ id: 'ug', dialogId: 'dg', texts: ['η ΟΔΟΣ μας'] }],
+    })
+    await openSearch(page)
+    await search(page, 'σ')
+    await expect.poll(() => rows(page)).toEqual([{ dialog: 'dg', title: 'Travel', preview: 'η ΟΔΟΣ μας', marks: ['Σ', 'ς'] }])
+    await context.close()
+  })
+
   it('keeps its text and results when closed, and sees what was written since when opened again', async () => {
     const { context, page } = await openWorkspace(browser, seed)
     await openSearch(page)
