@@ -19,6 +19,12 @@ describe('enterAction', () => {
     expect(enterAction(sendKey, press)).toBe(action)
   })
 
+  // a synced or imported settings row may hold any value here; the send key must not go dead
+  it.each([null, undefined, 5, 'Enter ', 'ctrl+Enter'])('sends with Ctrl + Enter only, as by default, for a stored %j', stored => {
+    const sendKey = stored as unknown as SendKey
+    expect([ctrl, none, shift].map(press => enterAction(sendKey, press))).toEqual(['send', 'default', 'default'])
+  })
+
   it.each<[SendKey, Parameters<typeof enterAction>[1]]>([
     ['enter', { ...none, isComposing: true }],
     ['enter', { ...none, keyCode: 229 }],

@@ -18,12 +18,13 @@ export function enterAction(
   // the Enter that picks a word of an input method belongs to it
   if (composingPress(press)) return 'default'
   switch (sendKey) {
-    case 'ctrl+enter': return press.ctrlKey ? 'send' : 'default'
     case 'shift+enter': return press.shiftKey ? 'send' : 'default'
     case 'enter':
       if (press.ctrlKey) return 'newline'
       return press.shiftKey ? 'default' : 'send-consume'
-    default: return 'default'
+    // a synced or imported setting may hold none of the three; the default key still sends then
+    case 'ctrl+enter':
+    default: return press.ctrlKey ? 'send' : 'default'
   }
 }
 

@@ -24,6 +24,11 @@ describe('lastWorkspacePath', () => {
     expect(lastWorkspacePath(items, lastId)).toBe(expected)
   })
 
+  it.each([[5], [{}], [['d7']], [true]])('opens the workspace itself when a synced last dialog is %j, no text', last => {
+    const items = [workspace('w1', last as unknown as string)]
+    expect(lastWorkspacePath(items, 'w1')).toBe('/workspaces/w1')
+  })
+
   it('keeps synced ids holding address characters in one segment each', () => {
     const odd = [workspace('w/1 #?', 'd%2F?x'), workspace('50%')]
     expect(lastWorkspacePath(odd, 'w/1 #?')).toBe('/workspaces/w%2F1%20%23%3F/dialogs/d%252F%3Fx')

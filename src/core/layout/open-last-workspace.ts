@@ -13,7 +13,9 @@ export function lastWorkspacePath(items: readonly WorkspaceItem[], lastWorkspace
   if (!lastWorkspaceId) return undefined
   const item = items.find(i => i.id === lastWorkspaceId)
   if (item?.type !== 'workspace') return undefined
-  return item.lastDialogId ? dialogPath(item.id, item.lastDialogId) : workspacePath(item.id)
+  // a synced row may hold some other value there, which would name no dialog on every start
+  const last: unknown = item.lastDialogId
+  return typeof last === 'string' && last ? dialogPath(item.id, last) : workspacePath(item.id)
 }
 
 export function useOpenLastWorkspace() {
