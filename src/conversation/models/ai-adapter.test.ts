@@ -100,19 +100,31 @@ describe('usage', () => {
 
   // the last chunk of a chat completion stream as some servers write it: its usage alone, no choice in it
   const chunk = (fields: object) => `data: ${JSON.stringify({ id: 'c1', object: 'chat.completion.chunk', created: 1, model: 'm1', ...fields })}\n\n`
-  const usageLast = (usage: unknown) => (_req: unknown, res: ServerResponse) => {
+  // groq streams its usage in a field of its own; the events may end with carriage returns
+  const usageLast = (usage: unknown, type: BuiltinProviderName, end = '\n') => (_req: unknown, res: ServerResponse) => {
+    const ended = (event: string) => event.replaceAll('\n', end)
     res.writeHead(200, { 'content-type': 'text/event-stream' })
-    res.write(chunk({ choices: [{ index: 0, delta: { role: 'assistant', content: 'Hello' }, finish_reason: null }] }))
-    res.write(chunk({ choices: [{ index: 0, delta: {}, finish_reason: 'stop' }] }))
-    res.write(chunk({ choices: [], usage }))
-    res.end('data: [DONE]\n\n')
+    res.write(ended(chunk({ choices: [{ index: 0, delta: { role: 'assistant', content: 'Hello' }, finish_reason: null }] })))
+    res.write(ended(chunk({ choices: [{ index: 0, delta: {}, finish_reason: 'stop' }] })))
+    res.write(ended(chunk({ choices: [], ...(type === 'groq' ? { x_groq: { id: 'g1', usage } } : { usage }) })))
+    res.end(ended('data: [DONE]\n\n'))
+  }
+  // the same figures in a whole answer, to a request sent one-shot
+  const usageWhole = (usage: unknown) => (_req: unknown, res: ServerResponse) => {
+    res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({
+      id: 'c1', object: 'chat.completion', created: 1, model: 'm1',
+      choices: [{ index: 0, message: { role: 'assistant', content: 'Hello' }, finish_reason: 'stop' }], usage,
+    }))
   }
   const counts = { prompt_tokens: 3, completion_tokens: 2, total_tokens: 5 }
-  it.each<[string, BuiltinProviderName, unknown, unknown]>([
+  // [case, type, usage sent, usage stored, and stored one-shot where that differs]
+  const oddUsages: [string, BuiltinProviderName, unknown, unknown, unknown?][] = [
     ['a total as text', 'openai-compatible', { ...counts, total_tokens: 'x' }, undefined],
     ['negative counts', 'openai-compatible', { ...counts, prompt_tokens: -3, total_tokens: -1 }, undefined],
     ['null counts', 'openai-compatible', { prompt_tokens: null, completion_tokens: null, total_tokens: null }, undefined],
-    ['null counts', 'openrouter', { prompt_tokens: null, completion_tokens: null, total_tokens: null }, undefined],
+    // the openrouter client counts a whole answer without usage as one that used no tokens
+    ['null counts', 'openrouter', { prompt_tokens: null, completion_tokens: null, total_tokens: null }, undefined,
+      { promptTokens: 0, completionTokens: 0, totalTokens: 0 }],
     ['a detail as text', 'openai', { ...counts, prompt_tokens_details: { cached_tokens: 'a' } }, undefined],
     ['a usage that is a list', 'deepseek', [3, 2], undefined],
     ['sound counts and empty details', 'openai-compatible', { ...counts, prompt_tokens_details: null, completion_tokens_details: { reasoning_tokens: null } },
@@ -120,13 +132,37 @@ describe('usage', () => {
     ['sound counts and a null total', 'openai-compatible', { ...counts, total_tokens: null }, { promptTokens: 3, completionTokens: 2, totalTokens: 5 }],
     ['a detail of the provider\'s own', 'openai-compatible', { ...counts, completion_tokens_details: { reasoning_tokens: 0, tier: 'flex' } },
       { promptTokens: 3, completionTokens: 2, totalTokens: 5 }],
-  ])('with %s (%s) ends the reply with its text, and counts only when they are counts', async (_name, type, usage, stored) => {
-    server.queue(usageLast(usage))
+    ['a count as text', 'groq', { ...counts, prompt_tokens: '3' }, undefined],
+    ['details that are a list', 'groq', { ...counts, completion_tokens_details: [] }, undefined],
+    ['sound counts', 'groq', counts, { promptTokens: 3, completionTokens: 2, totalTokens: 5 }],
+  ]
+  it.each(oddUsages)('with %s (%s) ends the reply with its text, and counts only when they are counts', async (_name, type, usage, stored) => {
+    server.queue(usageLast(usage, type))
     const c = collect()
     const r = await streamChat({ model: model(type, 'm1', { compatibility: 'strict' }), messages: hi, settings: noRetry }, c.onEvent)
     expect(r).toMatchObject({ text: 'Hello', finishReason: 'stop' })
     expect(c.text()).toBe('Hello')
     expect(r.usage).toEqual(stored)
+  })
+
+  it.each(oddUsages)('with %s (%s) in a one-shot answer keeps the answer, and counts only when they are counts', async (_name, type, usage, streamed, stored = streamed) => {
+    server.queue(usageWhole(usage))
+    const r = await generateChat({ model: model(type, 'm1', { compatibility: 'strict' }), messages: hi, settings: noRetry })
+    expect(server.log[0]!.json).not.toHaveProperty('stream', true)
+    expect(r).toMatchObject({ text: 'Hello', finishReason: 'stop' })
+    expect(r.usage).toEqual(stored)
+  })
+
+  it.each<[string, BuiltinProviderName, unknown, unknown]>([
+    ['\r\n', 'openai-compatible', { ...counts, total_tokens: 'x' }, undefined],
+    ['\r', 'openrouter', { prompt_tokens: null, completion_tokens: null, total_tokens: null }, undefined],
+    ['\r\n', 'groq', { ...counts, prompt_tokens: '3' }, undefined],
+    ['\r', 'openai-compatible', { ...counts, total_tokens: null }, { promptTokens: 3, completionTokens: 2, totalTokens: 5 }],
+    ['\r\n', 'openai-compatible', counts, { promptTokens: 3, completionTokens: 2, totalTokens: 5 }],
+  ])('in events ended by %j (%s) is cleaned as in any other', async (end, type, usage, stored) => {
+    server.queue(usageLast(usage, type, end))
+    const r = await streamChat({ model: model(type, 'm1', { compatibility: 'strict' }), messages: hi, settings: noRetry })
+    expect(r).toMatchObject({ text: 'Hello', finishReason: 'stop', usage: stored })
   })
 
   // this client wants the usage on the chunk that ends the choice, and every count in it

@@ -10,7 +10,7 @@ import type {
 import type { TokenUsage } from 'src/core/db/records'
 import { bytesToBase64 } from 'src/core/utils/files'
 import { defaultBaseUrls } from 'src/conversation/providers/default-base-urls'
-import { withLighterStream } from './stream-chunks'
+import { withLighterStream, withoutOddOneShotUsage } from './stream-chunks'
 
 export type ChatModel = LanguageModelV4
 export type FetchFunction = (input: RequestInfo | URL, init?: RequestInit) => Promise<Response>
@@ -59,7 +59,8 @@ function guardedFetch(fetchFn: FetchFunction, rewriteBody?: (body: string) => st
         `Refused to send a request to "${url}": the API address must begin with http:// or https://`))
     }
     if (rewriteBody && typeof init?.body === 'string') init = { ...init, body: rewriteBody(init.body) }
-    return fetchFn(input, init).then(withLighterStream)
+    const body = init?.body
+    return fetchFn(input, init).then(withLighterStream).then(response => withoutOddOneShotUsage(response, body))
   }
 }
 

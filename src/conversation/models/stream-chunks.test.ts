@@ -1,5 +1,5 @@
 import { describe, expect, it, onTestFinished, vi } from 'vitest'
-import { joinTextEvents, maxStreamChunkBytes, withLighterStream } from './stream-chunks'
+import { cleanPlainEvents, joinTextEvents, maxStreamChunkBytes, withLighterStream, withoutOddOneShotUsage } from './stream-chunks'
 
 const event = (delta: object, extra: object = {}) =>
   `data: ${JSON.stringify({ id: 'c1', model: 'm', choices: [{ index: 0, delta, finish_reason: null }], ...extra })}\n\n`
@@ -27,8 +27,26 @@ describe('joinTextEvents', () => {
     ['JSON with spaces is written again as JSON writes it', spaced('a') + spaced('b') + text('c'), text('abc')],
     ['a text that is not a whole JSON string is not joined', raw('a') + raw('b\\x'), raw('a') + raw('b\\x')],
     ['named events and broken JSON pass', 'event: x\ndata: {"a":1}\n\ndata: {broken\n\n', 'event: x\ndata: {"a":1}\n\ndata: {broken\n\n'],
+    ['groq\'s own odd usage is left out, the rest of its field kept', `data: ${JSON.stringify({ choices: [], x_groq: { id: 'g', usage: { prompt_tokens: 'x' } } })}\n\n`,
+      `data: ${JSON.stringify({ choices: [], x_groq: { id: 'g' } })}\n\n`],
   ])('%s', (_, events, joined) => {
     expect(joinTextEvents(events)).toBe(joined)
+  })
+})
+
+describe('cleanPlainEvents', () => {
+  const odd = 'data: {"choices":[],"usage":{"prompt_tokens":"3"}}'
+  const sound = 'data: {"choices":[{"index":0,"delta":{"content":"a"}}], "usage" : null}'
+  const error = 'data: {"error":{"message":"broke","usage":"x"}}'
+  it.each<[string, string, string, number]>([
+    ['sound events, errors and unfinished ones stay byte for byte', `${sound}\r\n\r\n${error}\r\r: note\r\ndata: {"a"\r`,
+      `${sound}\r\n\r\n${error}\r\r`, `${sound}\r\n\r\n${error}\r\r`.length],
+    ['odd usage is left out, the event\'s line ends kept', `${odd}\r\n\r\n${sound}\r\r${odd}\r\r\n`,
+      `data: {"choices":[]}\r\n\r\n${sound}\r\rdata: {"choices":[]}\r\r\n`, `${odd}\r\n\r\n${sound}\r\r${odd}\r\r\n`.length],
+    ['a named event is not touched', `event: x\r\n${odd}\r\n\r\n`, `event: x\r\n${odd}\r\n\r\n`, `event: x\r\n${odd}\r\n\r\n`.length],
+    ['nothing whole yet', `${odd}\r\n`, '', 0],
+  ])('%s', (_, text, events, end) => {
+    expect(cleanPlainEvents(text)).toEqual({ events, end })
   })
 })
 
@@ -134,8 +152,47 @@ describe('withLighterStream', () => {
     expect(cancelled).toBe('stopped')
   })
 
+  it('cleans events ended by carriage returns across chunk ends, and hands on all the rest as it came', async () => {
+    const odd = 'data: {"choices":[],"usage":{"prompt_tokens":"3"}}\r\n\r\n'
+    const crlf = 'data: {"choices":[{"index":0,"delta":{"content":"a"}}]}\r\n\r\n'
+    const chunks = [crlf + odd.slice(0, 20), odd.slice(20, -1), odd.slice(-1) + crlf + 'data: [DONE]\r\n\r\n']
+    expect((await read(withLighterStream(streamed(chunks)))).all).toBe(`${crlf}data: {"choices":[]}\r\n\r\n${crlf}data: [DONE]\r\n\r\n`)
+  })
+
   it('leaves other responses alone', () => {
     const json = new Response('{"a":1}', { headers: { 'content-type': 'application/json' } })
     expect(withLighterStream(json)).toBe(json)
+  })
+})
+
+describe('withoutOddOneShotUsage', () => {
+  const answer = JSON.stringify({ id: 'c1', choices: [{ index: 0, message: { content: 'Hello' } }], usage: { prompt_tokens: 'x' } })
+  const json = (body: BodyInit, status = 200) => {
+    const response = new Response(body, { status, statusText: 'Said', headers: { 'content-type': 'application/json', 'x-request-id': 'r1' } })
+    Object.defineProperty(response, 'url', { value: 'http://h/v1/chat/completions' })
+    return response
+  }
+
+  it('leaves out the odd usage of an answer to a request sent one-shot, and keeps all else of it', async () => {
+    const cleaned = await withoutOddOneShotUsage(json(answer), '{"model":"m","stream":false}')
+    expect([cleaned.status, cleaned.statusText, cleaned.url, cleaned.headers.get('x-request-id')]).toEqual([200, 'Said', 'http://h/v1/chat/completions', 'r1'])
+    expect(await cleaned.json()).toEqual({ id: 'c1', choices: [{ index: 0, message: { content: 'Hello' } }] })
+  })
+
+  it.each<[string, () => Response, unknown]>([
+    // a body that never ends: read here, it would be held back
+    ['a stream labelled as JSON', () => json(new ReadableStream()), '{"model":"m","stream":true}'],
+    ['a failure', () => json(answer, 400), '{"model":"m"}'],
+    ['an answer to a request that is no JSON', () => json(answer), undefined],
+  ])('hands on %s unread', async (_, make, body) => {
+    const response = make()
+    expect(await withoutOddOneShotUsage(response, body)).toBe(response)
+    expect(response.bodyUsed).toBe(false)
+  })
+
+  it('keeps an answer with sound usage, or none, as it came', async () => {
+    const text = '{ "choices": [], "usage": { "prompt_tokens": 3 } }'
+    expect(await (await withoutOddOneShotUsage(json(text), '{}')).text()).toBe(text)
+    expect(await (await withoutOddOneShotUsage(json('<html>'), '{}')).text()).toBe('<html>')
   })
 })

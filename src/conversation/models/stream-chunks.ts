@@ -81,6 +81,17 @@ function oddUsage(usage: unknown): boolean {
   })
 }
 
+/** The holder again without its usage when that holds odd figures, or with a null total summed; undefined when it stands. */
+function withSoundUsage(holder: Record<string, unknown>): Record<string, unknown> | undefined {
+  if (!Object.hasOwn(holder, 'usage')) return undefined
+  const { usage, ...rest } = holder
+  if (oddUsage(usage)) return rest
+  if (isRecord(usage) && unsumed(usage)) {
+    return { ...holder, usage: { ...usage, total_tokens: (usage.prompt_tokens as number) + (usage.completion_tokens as number) } }
+  }
+  return undefined
+}
+
 /**
  * The event again without its usage when that holds odd figures: the model client checks each chunk
  * whole, and a usage it rejects (a count as text, say) failed a reply whose text had all arrived.
@@ -88,16 +99,12 @@ function oddUsage(usage: unknown): boolean {
  * A null total of sound counts is written as their sum, which some clients require.
  */
 function withoutOddUsage(parsed: unknown): Record<string, unknown> | undefined {
-  if (!isRecord(parsed) || !Array.isArray(parsed.choices) || !Object.hasOwn(parsed, 'usage')) return undefined
-  const { usage } = parsed
-  if (oddUsage(usage)) {
-    const { usage: _odd, ...rest } = parsed
-    return rest
-  }
-  if (isRecord(usage) && unsumed(usage)) {
-    return { ...parsed, usage: { ...usage, total_tokens: (usage.prompt_tokens as number) + (usage.completion_tokens as number) } }
-  }
-  return undefined
+  if (!isRecord(parsed) || !Array.isArray(parsed.choices)) return undefined
+  // the groq client reads its usage from a field of its own, and checks it as strictly
+  const groq = isRecord(parsed.x_groq) ? withSoundUsage(parsed.x_groq) : undefined
+  const cleaned = withSoundUsage(parsed)
+  if (!cleaned && !groq) return undefined
+  return { ...(cleaned ?? parsed), ...(groq ? { x_groq: groq } : {}) }
 }
 
 /**
@@ -153,6 +160,43 @@ export function joinTextEvents(events: string): string {
   return out
 }
 
+// a line and its end as the server wrote it: "\r\n", "\r" or "\n"
+const eventLine = /([^\r\n]*)(\r\n|\r|\n)/y
+
+/**
+ * The whole events of a stream whose lines may end with carriage returns, with a chat completion's
+ * odd usage left out as in any other stream, and where the last of them ends. They are not joined:
+ * every other byte goes on as it came.
+ */
+export function cleanPlainEvents(text: string): { events: string; end: number } {
+  let out = ''
+  let start = 0
+  let lines = 0
+  let first = ''
+  let firstEnd = 0
+  eventLine.lastIndex = 0
+  for (let line = eventLine.exec(text); line; line = eventLine.exec(text)) {
+    if (line[1]) {
+      if (!lines++) {
+        first = line[1]
+        firstEnd = line.index + first.length
+      }
+      continue
+    }
+    let cleaned: Record<string, unknown> | undefined
+    // only a usage is ever cleaned: other events are not parsed at all
+    if (lines === 1 && first.startsWith('data:') && first.includes('usage')) {
+      try {
+        cleaned = withoutOddUsage(JSON.parse(first.slice(first[5] === ' ' ? 6 : 5)))
+      } catch { /* not JSON: handed on as it is */ }
+    }
+    out += cleaned ? `data: ${JSON.stringify(cleaned)}${text.slice(firstEnd, eventLine.lastIndex)}` : text.slice(start, eventLine.lastIndex)
+    start = eventLine.lastIndex
+    lines = 0
+  }
+  return { events: out, end: start }
+}
+
 function enqueueBounded(controller: TransformStreamDefaultController<Uint8Array>, chunk: Uint8Array) {
   for (let at = 0; at < chunk.length; at += maxStreamChunkBytes) controller.enqueue(chunk.subarray(at, at + maxStreamChunkBytes))
 }
@@ -175,7 +219,7 @@ function joinedEvents(source: ReadableStream<Uint8Array>): ReadableStream<Uint8A
   const decoder = new TextDecoder()
   const encoder = new TextEncoder()
   let carry = ''
-  // events ended by carriage returns are handed on untouched
+  // events ended by carriage returns are not joined: only their odd usage is cleaned
   let plain = false
   let last = -Infinity
   let timer: ReturnType<typeof setTimeout> | undefined
@@ -183,12 +227,20 @@ function joinedEvents(source: ReadableStream<Uint8Array>): ReadableStream<Uint8A
   const handOver = () => {
     timer = undefined
     last = performance.now()
-    const end = plain ? carry.length : carry.lastIndexOf('\n\n') + 2
-    if (end < 2) return
-    const events = carry.slice(0, end)
-    carry = carry.slice(end)
+    let events: string
+    if (plain) {
+      const whole = cleanPlainEvents(carry)
+      if (!whole.end) return
+      events = whole.events
+      carry = carry.slice(whole.end)
+    } else {
+      const end = carry.lastIndexOf('\n\n') + 2
+      if (end < 2) return
+      events = joinTextEvents(carry.slice(0, end))
+      carry = carry.slice(end)
+    }
     try {
-      enqueueBounded(output, encoder.encode(plain ? events : joinTextEvents(events)))
+      enqueueBounded(output, encoder.encode(events))
     } catch { /* the reader has gone: nothing waits for it */ }
   }
   const stage = new TransformStream<Uint8Array, Uint8Array>({
@@ -241,4 +293,42 @@ export function withLighterStream(response: Response): Response {
   const lighter = new Response(body, { status: response.status, statusText: response.statusText, headers: response.headers })
   Object.defineProperty(lighter, 'url', { value: response.url })
   return lighter
+}
+
+/** Whether a request's JSON body asks for no stream, so that its answer is read whole. */
+function sentOneShot(body: unknown): boolean {
+  if (typeof body !== 'string') return false
+  try {
+    const json = JSON.parse(body) as unknown
+    return isRecord(json) && json.stream !== true
+  } catch {
+    return false
+  }
+}
+
+/**
+ * The answer to a request sent one-shot, its chat completion's odd usage left out as a stream's is:
+ * the client checks the whole answer, and odd figures failed one that was all there. Answers to
+ * streamed requests are never read here, and failures keep their status and text.
+ */
+export async function withoutOddOneShotUsage(response: Response, requestBody: unknown): Promise<Response> {
+  const type = response.headers.get('content-type') ?? ''
+  if (!response.ok || !response.body || !/json/i.test(type) || /ndjson/i.test(type) || !sentOneShot(requestBody)) return response
+  const init = { status: response.status, statusText: response.statusText, headers: new Headers(response.headers) }
+  let body: BodyInit
+  try {
+    const text = await response.text()
+    let cleaned: Record<string, unknown> | undefined
+    try {
+      cleaned = withoutOddUsage(JSON.parse(text))
+    } catch { /* no JSON: the client names it */ }
+    body = cleaned ? JSON.stringify(cleaned) : text
+  } catch (e) {
+    // a body that broke off fails the client's read as it would have
+    body = new ReadableStream({ start: c => c.error(e) })
+  }
+  init.headers.delete('content-length')
+  const answer = new Response(body, init)
+  Object.defineProperty(answer, 'url', { value: response.url })
+  return answer
 }
