@@ -50,6 +50,23 @@ describe('parseProviderLink', () => {
     expect(() => parseProviderLink(value)).toThrow()
   })
 
+  // a link carries its sender's key: what is logged of a malformed one must not quote it
+  it.each([
+    ['an unquoted key', '{"type":"openai","settings":{"apiKey":sk-live-0123456789abcdef}}'],
+    ['a key in single quotes', `{"type":"openai","settings":{"apiKey":'sk-live-0123456789abcdef'}}`],
+  ])('keeps the text of a link that is not JSON out of its error: %s', (_, value) => {
+    let thrown: unknown
+    try {
+      parseProviderLink(value)
+    } catch (e) {
+      thrown = e
+    }
+    const told: string[] = []
+    for (let e = thrown; e instanceof Error; e = e.cause) told.push(e.message, e.stack ?? '')
+    expect(told.length).toBeGreaterThan(0)
+    expect(told.join('\n')).not.toContain('sk-live')
+  })
+
   it('accepts settings nested as deeply as a configuration can need', () => {
     const value = { type: 'openai', settings: { headers: { 'X-Trace': 'on' }, extra: { a: { b: { c: [1, [2]] } } } } }
     expect(parseProviderLink(JSON.stringify(value))).toStrictEqual(value)

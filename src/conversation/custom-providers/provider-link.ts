@@ -23,8 +23,9 @@ export function parseProviderLink(value: unknown): ProviderConfig {
   let parsed: unknown
   try {
     parsed = JSON.parse(value)
-  } catch (e) {
-    throw new ProviderLinkError('The provider of the link is not JSON', { cause: e })
+  } catch {
+    // the parser's message quotes the text around the fault, which is often the sender's key: it stays out of the log
+    throw new ProviderLinkError('The provider of the link is not JSON')
   }
   if (!Value.Check(ProviderImportSchema, parsed)) throw new ProviderLinkError('The provider of the link has no type and settings')
   if (depthOf(parsed) > maxLinkDepth) throw new ProviderLinkError('The provider of the link is nested too deeply')
