@@ -11,6 +11,9 @@ describe('downscaleSize', () => {
     [3000, 4000, { width: 1773, height: 2364 }],
     [10000, 100, { width: 10000, height: 100 }],
     [20000, 1000, { width: 9158, height: 457 }],
+    // within the budget, where height / width times width falls just short of the height
+    [828, 1792, { width: 828, height: 1792 }],
+    [7, 61, { width: 7, height: 61 }],
   ])('%i x %i', (w, h, expected) => {
     const out = downscaleSize(w, h, budget)
     expect(out).toEqual(expected)

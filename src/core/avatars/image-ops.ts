@@ -7,7 +7,9 @@ export interface Rect extends Size { x: number; y: number }
 export function downscaleSize(width: number, height: number, budget: number): Size {
   const ratio = height / width
   const outWidth = Math.min(width, Math.sqrt(budget / ratio))
-  return { width: Math.floor(outWidth), height: Math.floor(outWidth * ratio) }
+  // width × (height / width) may fall just short of the height (828 × 1792 gives 1791.99…), which would
+  // squash a picture within the budget by a row; multiplying first keeps such a picture exact
+  return { width: Math.floor(outWidth), height: Math.floor(outWidth * height / width) }
 }
 
 /** The square of the shorter side whose corner is the picture's top-left corner. */

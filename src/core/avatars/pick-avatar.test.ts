@@ -2,14 +2,24 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import { clearDatabase } from 'tests/unit/db'
+import { db } from '../db/database'
 import type { Avatar } from '../db/records'
 import { mountWithApp } from '../components/test-mount'
 import { pickAvatar } from './pick-avatar'
 import type { AvatarTab } from './PickAvatarDialog.vue'
 
+// Cutting a picture takes a while in a browser: each pasted picture waits here until the test lets it finish.
+const cuts = vi.hoisted(() => new Map<string, () => void>())
+vi.mock('./image-ops', () => ({
+  cropSquareImage: (file: File) => new Promise<Blob>(resolve => {
+    cuts.set(file.name, () => resolve(new Blob([file.name], { type: 'image/webp' })))
+  }),
+}))
+
 let host: VueWrapper | undefined
 beforeEach(clearDatabase)
 afterEach(async () => {
+  vi.restoreAllMocks()
   host?.unmount()
   host = undefined
   document.body.innerHTML = ''
@@ -64,6 +74,52 @@ describe('PickAvatarDialog', () => {
     entries()[2].click()
     await click('[data-test=pick-avatar-cancel]')
     expect(await result).toBeUndefined()
+  })
+
+  it.each<[string, (paste: (name: string) => Promise<void>, cut: (name: string) => Promise<void>) => Promise<void>, string]>([
+    ['a gallery entry chosen meanwhile', async (_, cut) => {
+      await click('[data-test=pick-avatar-tab-ai]')
+      entries()[0].click()
+      await flushPromises()
+      await cut('a.png')
+    }, 'svg'],
+    ['a later picture that was cut sooner', async (paste, cut) => {
+      await paste('b.png')
+      await cut('b.png')
+      await cut('a.png')
+    }, 'b.png'],
+  ])('lets a picture still being cut give way to %s, and keeps no row of it', async (_, then, expected) => {
+    cuts.clear()
+    const stored: Promise<unknown>[] = []
+    const add = db.avatarImages.add.bind(db.avatarImages)
+    vi.spyOn(db.avatarImages, 'add').mockImplementation((...args) => {
+      const done = add(...args)
+      stored.push(done)
+      return done
+    })
+    const paste = async (name: string) => {
+      const event = new Event('paste', { bubbles: true })
+      Object.defineProperty(event, 'clipboardData', { value: { files: [new File(['x'], name, { type: 'image/png' })] } })
+      document.body.dispatchEvent(event)
+      await flushPromises()
+    }
+    // lets one picture finish and waits until the picker has stored it
+    const cut = async (name: string) => {
+      const count = stored.length
+      cuts.get(name)!()
+      await vi.waitFor(() => expect(stored.length).toBe(count + 1))
+      await Promise.all(stored)
+      await flushPromises()
+    }
+    const { result } = await open({ type: 'text', text: 'A' }, 'image')
+    await paste('a.png')
+    await then(paste, cut)
+    await click('[data-test=pick-avatar-confirm]')
+    const chosen = (await result)!
+    const rows = await db.avatarImages.toArray()
+    const bytes = chosen.type === 'image' ? rows.find(r => r.id === chosen.imageId)?.contentBuffer : undefined
+    expect(bytes ? new TextDecoder().decode(bytes) : chosen.type).toBe(expected)
+    expect(rows).toHaveLength(chosen.type === 'image' ? 1 : 0)
   })
 
   it('keeps pastes from window listeners while it is open, and only then', async () => {
