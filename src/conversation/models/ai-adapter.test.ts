@@ -153,6 +153,22 @@ describe('usage', () => {
     expect(r.usage).toEqual(stored)
   })
 
+  // the google type asks for its stream in the address alone; some servers label the events as JSON
+  it('of a google stream labelled as JSON is not awaited: its text goes on as it arrives', async () => {
+    let received!: () => void
+    const firstReceived = new Promise<void>(resolve => { received = resolve })
+    const part = (text: string, extra: object = {}) => `data: ${JSON.stringify({ candidates: [{ content: { parts: [{ text }], role: 'model' }, ...extra }] })}\r\n\r\n`
+    server.queue(async (_req: unknown, res: ServerResponse) => {
+      res.writeHead(200, { 'content-type': 'application/json; charset=UTF-8' })
+      res.write(part('Hel'))
+      // the rest comes only once the reply has shown the first part
+      await firstReceived
+      res.end(part('lo', { finishReason: 'STOP' }))
+    })
+    const r = await streamChat({ model: model('google'), messages: hi, settings: noRetry }, e => { if (e.type === 'text-delta') received() })
+    expect(r).toMatchObject({ text: 'Hello', finishReason: 'stop' })
+  })
+
   it.each<[string, BuiltinProviderName, unknown, unknown]>([
     ['\r\n', 'openai-compatible', { ...counts, total_tokens: 'x' }, undefined],
     ['\r', 'openrouter', { prompt_tokens: null, completion_tokens: null, total_tokens: null }, undefined],

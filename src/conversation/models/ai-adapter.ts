@@ -60,7 +60,7 @@ function guardedFetch(fetchFn: FetchFunction, rewriteBody?: (body: string) => st
     }
     if (rewriteBody && typeof init?.body === 'string') init = { ...init, body: rewriteBody(init.body) }
     const body = init?.body
-    return fetchFn(input, init).then(withLighterStream).then(response => withoutOddOneShotUsage(response, body))
+    return fetchFn(input, init).then(withLighterStream).then(response => withoutOddOneShotUsage(response, body, url))
   }
 }
 

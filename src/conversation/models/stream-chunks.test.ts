@@ -179,14 +179,16 @@ describe('withoutOddOneShotUsage', () => {
     expect(await cleaned.json()).toEqual({ id: 'c1', choices: [{ index: 0, message: { content: 'Hello' } }] })
   })
 
-  it.each<[string, () => Response, unknown]>([
+  it.each<[string, () => Response, unknown, string?]>([
     // a body that never ends: read here, it would be held back
     ['a stream labelled as JSON', () => json(new ReadableStream()), '{"model":"m","stream":true}'],
+    ['a stream asked for in the address, labelled as JSON', () => json(new ReadableStream()), '{"contents":[]}',
+      'http://h/v1beta/models/m:streamGenerateContent?alt=sse'],
     ['a failure', () => json(answer, 400), '{"model":"m"}'],
     ['an answer to a request that is no JSON', () => json(answer), undefined],
-  ])('hands on %s unread', async (_, make, body) => {
+  ])('hands on %s unread', async (_, make, body, url) => {
     const response = make()
-    expect(await withoutOddOneShotUsage(response, body)).toBe(response)
+    expect(await withoutOddOneShotUsage(response, body, url)).toBe(response)
     expect(response.bodyUsed).toBe(false)
   })
 

@@ -306,14 +306,18 @@ function sentOneShot(body: unknown): boolean {
   }
 }
 
+// the google type asks for its stream in the address, its body naming none
+const streamedAddress = /[?&]alt=sse(?:[&#]|$)|:streamGenerateContent\b/i
+
 /**
  * The answer to a request sent one-shot, its chat completion's odd usage left out as a stream's is:
  * the client checks the whole answer, and odd figures failed one that was all there. Answers to
  * streamed requests are never read here, and failures keep their status and text.
  */
-export async function withoutOddOneShotUsage(response: Response, requestBody: unknown): Promise<Response> {
+export async function withoutOddOneShotUsage(response: Response, requestBody: unknown, requestUrl = ''): Promise<Response> {
   const type = response.headers.get('content-type') ?? ''
-  if (!response.ok || !response.body || !/json/i.test(type) || /ndjson/i.test(type) || !sentOneShot(requestBody)) return response
+  if (!response.ok || !response.body || !/json/i.test(type) || /ndjson/i.test(type)) return response
+  if (streamedAddress.test(requestUrl) || !sentOneShot(requestBody)) return response
   const init = { status: response.status, statusText: response.statusText, headers: new Headers(response.headers) }
   let body: BodyInit
   try {
