@@ -5,6 +5,8 @@ import { clearDatabase } from 'tests/unit/db'
 import { db } from 'src/core/db/database'
 import type { Message, StoredItem } from 'src/core/db/records'
 import { useUserPerfsStore } from 'src/core/stores/user-perfs'
+import { TabSession } from 'src/core/session'
+import { startLiveReply } from 'src/conversation/chat/live-replies'
 import MessageItem from './MessageItem.vue'
 import { clearPage, inBody, mountMessages, settle } from './test-mount'
 
@@ -153,6 +155,20 @@ describe('contents', () => {
       expect(w.findAll('[data-test="message-warning"]')).toHaveLength(count)
       expect(w.find('[data-test="message-error"]').text()).toBe('cut off')
     })
+  })
+
+  it('tells the text it grows no more as soon as the generating tab stored its end', async () => {
+    // an id of its own: the tab's memory of the reply outlasts the test
+    const growing = reply({ id: '01ab2cd3e000000a09', status: 'streaming', generatingSession: TabSession.id, contents: [{ type: 'assistant-message', text: 'Partial' }] })
+    const live = startLiveReply(growing.id, growing.contents)
+    const w = draw(growing)
+    const text = () => w.find('[data-test="message-text"] [data-test="markdown-preview"]')
+    expect(text().attributes('ended')).toBe('false')
+    // the tab keeps what it drew from memory a little after the end; the text is final all the same
+    live.end()
+    await w.setProps({ message: reply({ id: growing.id, contents: [{ type: 'assistant-message', text: 'Partial text' }] }) })
+    expect(text().text()).toBe('Partial text')
+    expect(text().attributes('ended')).toBe('true')
   })
 
   it.each<[string, Partial<Message>, boolean, boolean, boolean]>([

@@ -2,7 +2,8 @@ import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
 import { launchBrowser, newAppContext } from '../support/browser'
 import { wideContentLayout, wideFormula } from '../support/wide-content'
-import { draft, itemOf, openMessages, parses, seedDialog, type SeedMessage } from './seed'
+import { readTable } from '../support/idb'
+import { draft, itemOf, openMessages, parses, putRows, seedDialog, type Row, type SeedMessage } from './seed'
 
 let browser: Browser
 beforeAll(async () => { browser = await launchBrowser() })
@@ -90,5 +91,37 @@ it('scrolls from a heading catalogue to the heading of its own reply, though an 
     await link.click()
     await expect.poll(async () => Math.abs(await headingTop(message, heading))).toBeLessThan(5)
   }
+  await context.close()
+})
+
+it('draws a code block that its quote closed, once a block follows, as a reload draws it', async () => {
+  const context = await newAppContext(browser)
+  const { page, seeded } = await openMessages(context, async p => {
+    await p.waitForFunction(() => '__velkSession' in window)
+    const session = await p.evaluate(() => (window as unknown as { __velkSession: { id: string } }).__velkSession.id)
+    return seedDialog(p, [{
+      type: 'user', contents: [{ type: 'user-message', text: 'Quote some code', items: [] }],
+      children: [{ type: 'assistant', status: 'streaming', generatingSession: session, contents: [{ type: 'assistant-message', text: 'Intro' }], children: [draft()] }],
+    }])
+  }, { reload: false })
+  const reply = seeded.ids[1]
+  const text = itemOf(page, reply).locator('[data-test="message-text"]')
+  // the call on the line after the name is seen only once that line has come
+  for (const [piece, shown] of [['Intro\n\n> ```js\n> foo\n> (', 'foo'], ['Intro\n\n> ```js\n> foo\n> (1)', '(1)'], ['Intro\n\n> ```js\n> foo\n> (1)\n\nAfter', 'After']]) {
+    await page.evaluate(([id, t]) => (window as unknown as Hooks).__velkMessages.writeText(id, t), [reply, piece])
+    await text.getByText(shown, { exact: true }).waitFor()
+  }
+  const lines = () => text.locator('.md-editor-code-line-content').evaluateAll(list => list.map(l => l.innerHTML))
+  const streamed = await lines()
+  expect(streamed).toEqual(['<span class="hljs-title function_">foo</span>', '(<span class="hljs-number">1</span>)'])
+  // the reply ends, and the reload draws it whole
+  const row = (await readTable<Row>(page, 'messages')).find(m => m.id === reply)!
+  await putRows(page, { messages: [{ ...row, status: 'default', generatingSession: null }] })
+  await page.reload()
+  await page.waitForFunction(() => '__velkMessages' in window)
+  await page.evaluate(id => (window as unknown as { __velkMessages: { show(id: string): void } }).__velkMessages.show(id), seeded.dialogId)
+  await text.getByText('After').waitFor()
+  expect(await text.locator('.block-markdown').count()).toBe(0)
+  expect(await lines()).toEqual(streamed)
   await context.close()
 })
