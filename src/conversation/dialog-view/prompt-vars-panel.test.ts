@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { defineComponent, h, nextTick, ref } from 'vue'
+import { defineComponent, h, nextTick, ref, shallowRef, toValue, type MaybeRef } from 'vue'
 import type { PromptVar } from 'src/core/db/records'
 import { mountWithApp } from 'src/core/components/test-mount'
 import PromptVarsPanel from './PromptVarsPanel.vue'
@@ -14,10 +14,10 @@ afterEach(() => {
 const variable = (id: string, fields: Partial<PromptVar>): PromptVar => ({ id, name: id, type: 'text', ...fields })
 
 /** The panel bound to a value the way the dialog page binds it: the new value comes back on the next render. */
-function mountBound(vars: PromptVar[], start: Record<string, unknown>) {
+function mountBound(vars: MaybeRef<PromptVar[]>, start: Record<string, unknown>) {
   const values = ref<Record<string, unknown>>(start)
   const w = mountWithApp(defineComponent(() => () => h(PromptVarsPanel, {
-    vars, modelValue: values.value, 'onUpdate:modelValue': (v: Record<string, unknown>) => { values.value = v },
+    vars: toValue(vars), modelValue: values.value, 'onUpdate:modelValue': (v: Record<string, unknown>) => { values.value = v },
   })))
   wrappers.push(w)
   return values
@@ -44,5 +44,19 @@ describe('PromptVarsPanel', () => {
     ], {})
     await nextTick()
     expect(values.value).toEqual({ constructor: 'c', toString: 2 })
+  })
+
+  // imported and synced assistants keep their variables as written: ids may be missing or repeat across assistants
+  it.each<[string, PromptVar[], PromptVar[]]>([
+    ['without ids', [{ name: 'a', type: 'text', default: 'A' } as PromptVar], [{ name: 'b', type: 'text', default: 'B' } as PromptVar]],
+    ['with the same id', [variable('v1', { name: 'a', default: 'A' })], [variable('v1', { name: 'b', default: 'B' })]],
+  ])('fills in the defaults of another assistant\'s variables %s, keeping the values there', async (_, first, second) => {
+    const vars = shallowRef(first)
+    const values = mountBound(vars, {})
+    await nextTick()
+    vars.value = second
+    await nextTick()
+    await nextTick()
+    expect(values.value).toEqual({ a: 'A', b: 'B' })
   })
 })

@@ -167,6 +167,25 @@ describe('PromptVarInput', () => {
     expect(updates(w)).toEqual(expected)
   })
 
+  // a caller bound to the value gives the default back only on its next render, after the inner input is made
+  it.each<[PromptVar['type'], unknown]>([
+    ['multi-select', ['x', 'y']],
+    ['select', 'y'],
+    ['toggle', true],
+    ['number', 0],
+    ['text', 'hi'],
+  ])('a bound %s variable keeps its default %j', async (type, fallback) => {
+    const state = reactive<{ value?: unknown }>({})
+    const Host = defineComponent(() => () => h(PromptVarInput, {
+      promptVar: variable({ type, options: ['x', 'y'], default: fallback }), component: 'input',
+      modelValue: state.value, 'onUpdate:modelValue': (v: unknown) => { state.value = v },
+    }))
+    const w = track(mountWithApp(Host))
+    await flushPromises()
+    expect(state.value).toEqual(fallback)
+    if (type === 'multi-select') expect(w.findAll('.q-chip__content').map(c => c.text())).toEqual(['x', 'y'])
+  })
+
   it.each<[PromptVar['type'], string]>([
     ['select', '.q-select'],
     ['multi-select', '.q-select'],
