@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createAppDatabase, db } from './database'
 import { clearDatabase, recreateDatabase } from 'tests/unit/db'
 import { newAssistant } from '../stores/assistants'
-import { artifactHasChanges, includesIgnoreCase } from '../utils'
+import { artifactHasChanges, commitArtifactVersion, includesIgnoreCase } from '../utils'
 import { isCodeName } from 'src/workspace/artifacts/artifact-ops'
 import { highlightSegments } from 'src/conversation/dialog-list/highlight'
 import { fileViewMarkdown } from 'src/conversation/messages/message-display'
@@ -123,7 +123,7 @@ describe('reading defaults and updates', () => {
 
   it.each([
     ['its current version\'s text', 1, 'kept'],
-    ['an empty text when it points at no version', 7, ''],
+    ['its last version\'s text when it points at no version', 7, 'kept'],
   ])('reads an artifact without a working text with %s, unchanged', async (_, currIndex, tmp) => {
     const versions = [{ date: new Date(0), text: 'first' }, { date: new Date(0), text: 'kept' }]
     await db.artifacts.add({ id: 'x1', workspaceId: 'w1', name: 'a.md', versions, currIndex } as never)
@@ -131,6 +131,16 @@ describe('reading defaults and updates', () => {
     expect(artifact.tmp).toBe(tmp)
     expect(artifactHasChanges(artifact)).toBe(false)
   })
+
+  // a synced or imported row may name no version as current: its save must keep the versions it has
+  it.each([['past the end', 7], ['before the start', -1], ['not a number', 'x'], ['not a whole number', 0.5], ['missing', undefined]])(
+    'reads an artifact whose current index is %s as at its last version', async (_, currIndex) => {
+      const versions = [{ date: new Date(0), text: 'first' }, { date: new Date(0), text: 'last' }]
+      await db.artifacts.add({ id: 'x1', workspaceId: 'w1', name: 'a.md', versions, currIndex, tmp: 'last, edited' } as never)
+      const artifact = (await db.artifacts.get('x1'))!
+      expect(artifact.currIndex).toBe(1)
+      expect(commitArtifactVersion(artifact).versions.map(v => v.text)).toEqual(['first', 'last', 'last, edited'])
+    })
 
   it('reads the texts of a message as text, whatever a synced row holds there', async () => {
     const cyclic: Record<string, unknown> = {}

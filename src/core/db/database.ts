@@ -61,6 +61,10 @@ function installReadingDefaults(db: AppDatabase) {
     if (typeof a.name !== 'string') a.name = asText(a.name)
     if (!Array.isArray(a.versions)) a.versions = []
     for (const v of a.versions) if (isObject(v) && typeof v.text !== 'string') v.text = asText(v.text)
+    // a save keeps the versions up to the current one: an index naming none would drop them all
+    if (a.versions.length && !(Number.isInteger(a.currIndex) && a.currIndex >= 0 && a.currIndex < a.versions.length)) {
+      a.currIndex = a.versions.length - 1
+    }
     if (a.tmp != null && typeof a.tmp !== 'string') a.tmp = asText(a.tmp)
     // without a working text the artifact would show as changed and a save store a version of nothing
     else if (a.tmp == null) Object.assign(a, restoreArtifactTmp(a))
