@@ -48,6 +48,17 @@ describe('new artifacts', () => {
     const binary = new File([new Uint8Array([0x89, 0x50, 0x00, 0x01])], 'image.png')
     expect(await fileArtifactFields(binary, isPlainTextFile)).toBeUndefined()
   })
+
+  it('refuse a file that cannot be read (a dropped folder), so the files after it are still taken', async () => {
+    const unreadable = (name: string, failing: 'arrayBuffer' | 'text') => {
+      const file = new File(['x'], name)
+      const fail = () => Promise.reject(new DOMException('A requested file or directory could not be found', 'NotFoundError'))
+      return Object.assign(file, { [failing]: fail })
+    }
+    expect(await fileArtifactFields(unreadable('folder', 'arrayBuffer'), isPlainTextFile)).toBeUndefined()
+    // changed on disk between the check and the read
+    expect(await fileArtifactFields(unreadable('changed.txt', 'text'), isPlainTextFile)).toBeUndefined()
+  })
 })
 
 describe('saving and choosing versions', () => {

@@ -36,10 +36,16 @@ export function namedArtifactFields(name: string): ArtifactFields {
   return language ? { name, language } : { name }
 }
 
-/** Fields of an artifact holding an uploaded file, or nothing when the file is not plain text. */
+/** Fields of an artifact holding an uploaded file, or nothing when the file is not plain text or cannot be read. */
 export async function fileArtifactFields(file: File, isText: (file: Blob) => Promise<boolean>): Promise<ArtifactFields | undefined> {
-  if (!(await isText(file))) return undefined
-  const text = await file.text()
+  let text: string
+  try {
+    if (!(await isText(file))) return undefined
+    text = await file.text()
+  } catch {
+    // a dropped folder, or a file gone or changed since it was chosen: it must not cost the files after it
+    return undefined
+  }
   return { ...namedArtifactFields(file.name), versions: [{ date: new Date(file.lastModified), text }], currIndex: 0, tmp: text }
 }
 
