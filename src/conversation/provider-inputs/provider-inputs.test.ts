@@ -1,9 +1,17 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import { defineComponent, h } from 'vue'
+import { clearDatabase } from 'tests/unit/db'
+import { until } from 'tests/unit/until'
+import { db } from 'src/core/db/database'
+import { mountWithApp } from 'src/core/components/test-mount'
 import { builtinProviderTypes } from 'src/conversation/providers/provider-types'
+import GetModelList from './GetModelList.vue'
 import { filterOptions } from './filter-options'
 import { modelAvatar } from './model-avatar'
 import { choiceIds, initialTicks, mergeTicked, toggleTick } from './model-list-choice'
 import { chooseProviderType } from './provider-choice'
+import { sortModels } from './sort-models'
 
 describe('modelAvatar', () => {
   it.each([
@@ -92,5 +100,79 @@ describe('chooseProviderType', () => {
 
   it('gives empty settings for a type the list does not hold', () => {
     expect(chooseProviderType(null, 'custom:gone', types)).toStrictEqual({ type: 'custom:gone', settings: {} })
+  })
+})
+
+describe('sortModels', () => {
+  let host: VueWrapper | undefined
+  afterEach(() => { host?.unmount(); host = undefined; document.body.innerHTML = '' })
+
+  const rows = () => [...document.querySelectorAll('[data-test=model-drag-sort-list] [data-test=model-item-name]')]
+    .map(row => row.textContent)
+  async function press(name: 'by-name' | 'confirm' | 'cancel') {
+    document.querySelector<HTMLButtonElement>(`[data-test=model-drag-sort-${name}]`)!.click()
+    await flushPromises()
+  }
+  async function open(models: string[]) {
+    host = mountWithApp(defineComponent(() => () => h('div')))
+    const result = sortModels(models)
+    await until(() => rows().length > 0)
+    // wrapped, or awaiting the opening would wait for the dialog's answer
+    return { result }
+  }
+
+  // a list from sync or an older version may hold a name twice
+  it.each([
+    ['one model', ['only'], ['only']],
+    ['names given twice', ['b', 'a', 'b', 'c', 'a'], ['a', 'a', 'b', 'b', 'c']],
+  ])('shows and confirms the same order with %s', async (_, models, byName) => {
+    const { result } = await open(models)
+    expect(rows()).toEqual(models)
+    await press('by-name')
+    expect(rows()).toEqual(byName)
+    await press('confirm')
+    expect(await result).toEqual(byName)
+  })
+
+  it('gives nothing back on Cancel and leaves the given list alone', async () => {
+    const models = ['b', 'a']
+    const { result } = await open(models)
+    await press('by-name')
+    await press('cancel')
+    expect(await result).toBeUndefined()
+    expect(models).toEqual(['b', 'a'])
+  })
+})
+
+describe('GetModelList', () => {
+  let host: VueWrapper | undefined
+  afterEach(() => { host?.unmount(); host = undefined; document.body.innerHTML = '' })
+
+  // a custom provider answers with the names it exposes, so no request is made
+  const provider = { type: 'custom:p1', settings: {} }
+  const checkboxes = () => [...document.querySelectorAll('[data-test=select-models-dialog] .q-checkbox')]
+
+  // the stored settings let a synced null through where the list of common models belongs
+  it.each([
+    ['a list', ['m-a', 'gone'], ['m-a', 'm-b']],
+    ['null', null, ['m-b']],
+  ])('offers the fetched ids for %s and gives back the ticked ones', async (_, list, expected) => {
+    await clearDatabase()
+    await db.providers.add({
+      id: 'p1', name: 'P', avatar: { type: 'text', text: 'P' }, subproviders: [{ id: 's', provider: null, modelMap: { 'm-b': 'b', 'm-a': 'a' } }],
+    } as never)
+    const given: unknown[] = []
+    host = mountWithApp(defineComponent(() => () => h(GetModelList, {
+      provider, modelValue: list as string[], 'onUpdate:modelValue': (v: string[]) => given.push(v),
+    })))
+    await until(() => host!.find('[data-test=get-model-list]').exists())
+    await host.find('[data-test=get-model-list]').trigger('click')
+    await until(() => checkboxes().length === 2)
+    expect(checkboxes().map(c => c.textContent)).toEqual(['m-a', 'm-b'])
+    document.querySelector<HTMLElement>('[data-test="select-model-m-b"]')!.click()
+    await flushPromises()
+    document.querySelector<HTMLButtonElement>('[data-test=select-models-ok]')!.click()
+    await flushPromises()
+    expect(given).toEqual([expected])
   })
 })

@@ -249,4 +249,20 @@ describe('model list editing and sorting', () => {
     expect(await sorted()).toEqual(dragged)
     expect((await state()).models).toEqual(dragged)
   })
+
+  // a synced or older list may name a model twice: the rows drawn must stay the list that Confirm gives back
+  it('keeps the rows drawn and the order confirmed alike with a name given twice', async () => {
+    await setState({ models: ['a-model', 'b-model', 'a-model', 'c-model', 'a-model'] })
+    await sort()
+    const rows = page.locator('[data-test=model-drag-sort-list] [data-test=model-item-name]')
+    await rows.first().waitFor()
+    await rows.nth(4).dragTo(rows.nth(0))
+    await page.waitForTimeout(300)
+    await rows.nth(1).dragTo(rows.nth(3))
+    await page.waitForTimeout(300)
+    const dragged = await rows.allInnerTexts()
+    expect(dragged.toSorted()).toEqual(['a-model', 'a-model', 'a-model', 'b-model', 'c-model'])
+    await page.locator('[data-test=model-drag-sort-confirm]').click()
+    expect(await sorted()).toEqual(dragged)
+  })
 })
