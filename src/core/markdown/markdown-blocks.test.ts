@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { blockSplitter, countHeadings, hasDefinitions } from './markdown-blocks'
 
+/** A generator of the same numbers at every run. */
+function seeded(seed: number) {
+  return () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648
+}
+
 /** The blocks of a text cut on its own, with nothing kept from an earlier text. */
 const markdownBlocks = (text: string) => blockSplitter()(text)
 
@@ -118,6 +123,54 @@ describe('blockSplitter', () => {
       ['a tag in a code span over lines', 'The `<b>\nx` tag'],
       ['a tag in a longer code span over lines', '- The ``<details> a ` b\n  more\n  x`` tag'],
     ] as const).map(([what, line]): [string, string, string[]] => [`nothing is held for ${what} within a paragraph`, `${line}\n\nnext\n\nend`, [line, 'next', 'end']]),
+    // the page reads the "<" in math as text: the element stays open
+    ...([
+      ['dollar signs', 'A <b>bold\n\n$a</b>$ x'],
+      ['brackets', 'A <b>bold\n\n\\(a</b>\\) x'],
+      ['dollar signs over the lines of a paragraph', 'A <b>bold $x</b>\ny$ z'],
+    ] as const).map(([what, text]): [string, string, string[]] => [`an end tag in math between ${what} closes nothing`,
+      `${text}\n\nnext</b>\n\nend`, [`${text}\n\nnext</b>`, 'end']]),
+    // a tag alone on a paragraph's line begins no raw markup, in which math would be text
+    ['an end tag in math after a tag alone on a paragraph\'s line closes nothing', 'a\n<br>\n<b>$5</b> or $6\n\nnext</b>\n\nend',
+      ['a\n<br>\n<b>$5</b> or $6\n\nnext</b>', 'end']],
+    ['an end tag after math closes', 'A <b>$x$ or \\(y\\)</b>\n\nnext', ['A <b>$x$ or \\(y\\)</b>', 'next']],
+    ['an end tag after an unpaired dollar sign in a paragraph closes', 'A <b>$5</b>\n\nnext $', ['A <b>$5</b>', 'next $']],
+    // raw markup a tag begins ends at a blank line, and the comment in it with it: what follows is Markdown
+    ['a comment within raw markup ends at a blank line', '<div>\n<!--\n\n<details>\n\n-->\n</div>\n\nafter\n\nlast',
+      ['<div>\n<!--\n\n<details>\n\n-->\n</div>\n\nafter\n\nlast']],
+    ['a fence after a comment within raw markup a blank line ended opens', '<div>x</div>\n<!--\n\n```\n-->\n\nx\n```\n\nafter',
+      ['<div>x</div>\n<!--', '```\n-->\n\nx\n```', 'after']],
+    // raw markup leaves the elements it opens open, and escapes nothing; within a paragraph the page ends them but pre
+    ...([
+      ['a span opened by raw markup', '<span>\n\nnext\n\n</span>'],
+      ['a span opened by a line a comment begins', '<!-- c --> <span>\n\nnext\n\n</span>'],
+      ['a tag after a backslash in raw markup', '<div>\n\\<b>x\n</div>\n\nnext</b>'],
+      ['a tag after a backslash on a line a comment begins', '<!-- c --> \\<b>\n\nnext</b>'],
+      ['a pre element opened within a paragraph', 'Use <pre> here\n\nnext\n\n</pre>'],
+    ] as const).map(([what, text]): [string, string, string[]] => [`${what} holds the blocks up to its end tag`, `${text}\n\nend`, [text, 'end']]),
+    ['a span opened within a paragraph holds nothing', 'A <span>x\n\nnext', ['A <span>x', 'next']],
+    ['the end tag of a span opened by raw markup closes nothing within a paragraph', '<span>\n\nnext</span>\n\n</span>\n\nend',
+      ['<span>\n\nnext</span>\n\n</span>', 'end']],
+    ...([
+      ['a pre element', '<pre>\na <b>bold\n\n</pre>\n\nnext</b>'],
+      ['a pre element within another', '<pre>\n<pre>\nx\n</pre>\n\nnext\n\n</pre>'],
+      // whose raw markup ends at the blank line, and the math after it takes the end tag
+      ['a pre element within raw markup a tag begins', '<div>x</div>\n<pre>x <i>y\n\n$a</i>$\n</pre>\n\nnext</i>'],
+    ] as const).map(([what, text]): [string, string, string[]] => [`an element opened in ${what} holds the blocks up to its end tag`,
+      `${text}\n\nend`, [text, 'end']]),
+    ['an element opened after the end of a comment on its line holds the blocks up to its end tag',
+      '<!--\nc\n--> <font color="red">\n\nnext</font>\n\nend', ['<!--\nc\n--> <font color="red">\n\nnext</font>', 'end']],
+    // the page shows the tags of indented code as text, and reads a paragraph's line four columns in as its own
+    ['an end tag in indented code closes nothing', '<details>\n\n# H\n    </details>\n\n    </details>\n\nnext\n\n</details>\n\nend',
+      ['<details>\n\n# H\n    </details>\n\n    </details>\n\nnext\n\n</details>', 'end']],
+    ['an end tag four columns in after a list, where it may be indented code, closes nothing',
+      '<details>\n\n- a\n***\n\n    </details>\n\nnext\n\n</details>\n\nend', ['<details>\n\n- a\n***\n\n    </details>\n\nnext\n\n</details>', 'end']],
+    ['an end tag on a paragraph\'s line four columns in closes', '<details>\n\npara\n    </details>\n\nnext', ['<details>\n\npara\n    </details>', 'next']],
+    // indented code, or a paragraph's line: the comment after begins raw markup that runs to the end
+    ['a math mark four columns in outside a list opens no math block', 'a\n\n    $$\n<!--\n\n$$\n\nafter', ['a\n\n    $$\n<!--\n\n$$\n\nafter']],
+    // the page compares the item's columns with the characters of the lines: a tab is one, and the marks are text
+    ['a math mark in a list item indented by tabs opens no math block when a line is less indented than the item',
+      '-\ta\n\n\t$$\n\tx\n\t$$\n\nb\n\nc', ['-\ta\n\n\t$$\n\tx\n\t$$', 'b', 'c']],
   ])('%s', (_, text, blocks) => {
     expect(markdownBlocks(text)).toEqual(blocks)
   })
@@ -150,6 +203,7 @@ describe('blockSplitter', () => {
       + '- e\n\n  \\[\n  f\n\n g\n\n  \\]\n\nend',
     '<div>x</div>\n<!--\nc\nd\n-->\n```js\ne\n\n```\n\n<div>\n<pre>\nf\n\ng\n</pre>\n```js\nh\n\n```\n\nend',
     '```\nq\n```\n<br>\n```js\nx\n\ny\n```\n\nz\n```\n\n<!--\nc\n\n-->\n<img src="/p.png">\n```js\nx\n\ny\n```\n\n$$\nq\n\n$$\n<br>\n```\nend',
+    '<div>x</div>\n<!--\n\n```\n-->\n\nx\n```\n\n-\ta\n\n\t$$\n\tx\n\t$$\n\nb\n\n- c\n\n\t$$\n\tx\n\n\ty\n\t$$\n\nend',
   ]
   const pieces: [string, (text: string) => number[]][] = [
     ['a character', text => Array.from(text, (_, i) => i + 1)],
@@ -162,6 +216,40 @@ describe('blockSplitter', () => {
       const split = blockSplitter()
       for (const cut of cuts) expect(split(text.slice(0, cut))).toEqual(markdownBlocks(text.slice(0, cut)))
     })
+
+  // a piece that ends inside a math block leaves the block's text before its last line as one string, in which the
+  // list item the next item after a blank line goes on with must still be found
+  it('cuts a text that grows past the end of a math block as it cuts it whole', () => {
+    const split = blockSplitter()
+    const text = 'a\n- b\n$$\nx $$\n\n- c\n\nend'
+    for (const cut of [9, 20, text.length]) expect(split(text.slice(0, cut))).toEqual(markdownBlocks(text.slice(0, cut)))
+  })
+
+  // texts of every kind of block, cut after pieces of every size
+  it('cuts seeded random texts that grow by random pieces as it cuts them whole', () => {
+    const kinds = [
+      'Prose with a<b and $5.', 'Text <b>bold', 'closing</b> text', '$a</b>$ and \\(x</i>\\)', 'If $x\nthen</b>$', '`<b>` code', '``a ` b``',
+      '- item', '1. one', '-\tx', '\t- tab item', '  - nested', '> quote', '>', '```', '```js', '~~~', '```sh [g:a]', 'code', '$$', '\\[',
+      '\\]', '  $$', '\t$$', 'x = 1 $$', '    $$', '| a | b |', '|---|---|', '<div>', '</div>', '<details>', '</details>', '<pre>', '</pre>',
+      '<!--', '-->', '<!-- c --> \\<b>', '<span>', '<font color="red">', '</font>', '<br>', '# Head', 'Title\n===', '---', '    indented',
+      '!!! note', '!!!', '', ' ', '\t', '<b title="x>y">q', '\\<b>', '<b>$5</b> or $6', 'line\r', '<img src="/p.png">',
+    ]
+    const gaps = ['\n', '\n\n', '\n\n\n', ' ', '\r\n', '\n  ', '\n\t', '\n\n  ']
+    for (let seed = 1; seed <= 400; seed++) {
+      const next = seeded(seed)
+      const pick = <T>(list: readonly T[]) => list[Math.floor(next() * list.length)]
+      let text = pick(kinds)
+      for (let n = 1 + Math.floor(next() * 14); n > 0; n--) text += pick(gaps) + pick(kinds)
+      const split = blockSplitter()
+      const most = pick([1, 8, 30])
+      for (let at = 0; at < text.length;) {
+        at = Math.min(text.length, at + 1 + Math.floor(next() * most))
+        const whole = blockSplitter()
+        expect([split(text.slice(0, at)), split.lines], `${seed}: ${JSON.stringify(text.slice(0, at))}`)
+          .toEqual([whole(text.slice(0, at)), whole.lines])
+      }
+    }
+  })
 
   // a block drawn alone numbers its lines from its own start: these are added to give the lines of the whole text
   it.each<[string, string, number[]]>([

@@ -11,8 +11,12 @@ export function closesFence(line: string, markup: string): boolean {
 
 const listItem = /^ {0,3}(?:[-+*]|\d{1,9}[.)])(?:[ \t]|$)/
 
+// a block goes on from the text it held before the text grew as one string of several lines (see `Open.head`)
+const laterItem = /\n {0,3}(?:[-+*]|\d{1,9}[.)])(?:[ \t\n]|$)/
+const holdsItem = (block: string[]) => block.some(l => listItem.test(l) || laterItem.test(l))
+
 /** A line after blank lines that still belongs to the block before them: an indented line, or the next item of a list. */
-const continues = (block: string[], line: string) => /^[ \t]/.test(line) || (listItem.test(line) && block.some(l => listItem.test(l)))
+const continues = (block: string[], line: string) => /^[ \t]/.test(line) || (listItem.test(line) && holdsItem(block))
 
 // raw markup that blank lines do not end, and what does end it
 const rawBlocks: [RegExp, RegExp][] = [
@@ -23,6 +27,7 @@ const rawBlocks: [RegExp, RegExp][] = [
   [/^ {0,3}<!\[CDATA\[/, /\]\]>/],
 ]
 const rawEnd = (line: string) => rawBlocks.find(([open]) => open.test(line))?.[1]
+const preformatted = rawBlocks[0][1]
 
 // An element that a line of raw markup opens and leaves open holds the blocks after it up to its end
 // tag: drawn alone, a block would close it at its own end, and the blocks after would fall outside it.
@@ -39,8 +44,12 @@ const blockElements = new Set(['address', 'article', 'aside', 'blockquote', 'bod
 // a reply again at every piece.
 const heldNowhere = new Set(['body', 'caption', 'colgroup', 'frameset', 'head', 'html', 'noframes', 'p', 'tbody', 'td',
   'tfoot', 'th', 'thead', 'title', 'tr'])
+// a pre element closes the paragraph it is opened in, and stays open after it like a block element
 const heldWithin = new Set([...[...blockElements].filter(name => !heldNowhere.has(name)),
-  'a', 'b', 'big', 'code', 'em', 'font', 'i', 's', 'small', 'strike', 'strong', 'tt', 'u'])
+  'a', 'b', 'big', 'code', 'em', 'font', 'i', 'pre', 's', 'small', 'strike', 'strong', 'tt', 'u'])
+// the page closes these at the end of the paragraph they are opened in, but raw markup outside a paragraph leaves
+// them open over the blocks after it
+const heldInRaw = new Set(['abbr', 'audio', 'bdi', 'bdo', 'cite', 'del', 'ins', 'kbd', 'mark', 'span', 'sub', 'sup', 'video'])
 // a tag's name, and its end when on the line, past quoted values that may hold "<" or ">"; a "<" after an odd
 // run of backslashes is escaped text, after an even one it follows escaped backslashes
 const tagPattern = /(\\*)<(\/?)([a-z][a-z0-9]*)(?=[\s/>]|$)((?:[^<>"']|"[^"]*"|'[^']*')*>)?/gi
@@ -53,6 +62,74 @@ const firstTicks = /<\/?[a-z][a-z0-9]*(?=[\s/>]|$)(?:[^<>"']|"[^"]*"|'[^']*')*>|
 /** How many of each element are open. */
 type OpenElement = Readonly<Record<string, number>>
 
+/** Inline math a line leaves open: the mark that closes it, and the elements that end tags after it closed. */
+interface OpenMath { close: string; closed: readonly string[] }
+
+// inline math marks, in the order the page tries them at a place
+const mathMarks: [string, string][] = [['$$', '$$'], ['$', '$'], ['\\[', '\\]'], ['\\(', '\\)']]
+// the first `close` from `at` on that no odd run of backslashes escapes, as the page finds it
+function mathEnd(text: string, close: string, at: number): number {
+  for (let i = text.indexOf(close, at); i >= 0; i = text.indexOf(close, i + close.length)) {
+    let backslashes = 0
+    while (text[i - 1 - backslashes] === '\\') backslashes++
+    if (backslashes % 2 === 0) return i
+  }
+  return -1
+}
+const wholeTag = /<\/?[a-z][a-z0-9-]*(?:[^<>"']|"[^"]*"|'[^']*')*>/iy
+/**
+ * The inline math of `text`, a piece of a paragraph without its code spans and comments, as the page reads it:
+ * the places it covers, and the first mark left open, which a later line may close. With `carried` the text
+ * begins inside math a line before opened. Math takes the "<" in it as text, so end tags there close nothing.
+ */
+function inlineMath(text: string, carried?: string): { spans: [number, number][]; open?: { at: number; close: string }; carriedOn: boolean } {
+  const spans: [number, number][] = []
+  let open: { at: number; close: string } | undefined
+  const unclosed = new Set<string>()
+  let at = 0
+  let carriedOn = false
+  if (carried) {
+    const end = mathEnd(text, carried, 0)
+    carriedOn = end < 0
+    if (carriedOn) open = { at: 0, close: carried }
+    else {
+      at = end + carried.length
+      spans.push([0, at])
+    }
+  }
+  while (at < text.length) {
+    const c = text[at]
+    if (c === '<') {
+      wholeTag.lastIndex = at
+      at = wholeTag.test(text) ? wholeTag.lastIndex : at + 1
+      continue
+    }
+    if (c !== '$' && c !== '\\') {
+      at++
+      continue
+    }
+    const mark = mathMarks.find(([o, close]) => {
+      if (!text.startsWith(o, at)) return false
+      // a mark found nowhere after one place is found nowhere after a later one
+      const end = unclosed.has(close) ? -1 : mathEnd(text, close, at + o.length)
+      if (end < 0) {
+        unclosed.add(close)
+        open ??= { at, close }
+      }
+      return end >= 0
+    })
+    if (!mark) {
+      // an escape takes the character after it
+      at += c === '\\' && /[!-/:-@[-`{-~]/.test(text[at + 1] ?? '') ? 2 : 1
+      continue
+    }
+    const end = mathEnd(text, mark[1], at + mark[0].length) + mark[1].length
+    if (end > at + mark[0].length + mark[1].length) spans.push([at, end])
+    at = end
+  }
+  return { spans, open, carriedOn }
+}
+
 /** What the lines of a paragraph so far leave open for its next line. */
 interface Inline {
   /** A tag not ended yet: its element's name and the quote its value is open in, if any. */
@@ -63,6 +140,8 @@ interface Inline {
   raw?: boolean
   /** It is raw markup from a line on: its backticks are text, and only comments hide tags. */
   html?: boolean
+  /** Inline math not closed yet, which a later line of it may close. */
+  math?: OpenMath
 }
 
 // a line a paragraph goes on with: any other may begin a block of its own, which ends the paragraph
@@ -97,32 +176,56 @@ const inParagraph = (line: string) => !line.includes('|') && !/^(?: {4}| {0,3}\t
  * Counts into `open` the tags of `text`, a piece of a paragraph (`lineStart`: from the start of a line), and gives
  * the one that runs on past its end, if any.
  */
-function countTags(text: string, open: Record<string, number>, lineStart: boolean, html?: boolean): Inline['tag'] {
+function countTags(
+  text: string, open: Record<string, number>, lineStart: boolean, html?: boolean, math?: OpenMath, noEnds = false,
+): { tag: Inline['tag']; math?: OpenMath } {
   const plain = text.replace(html ? comments : notMarkup, '')
   let goes: Inline['tag']
+  const { spans, open: mathOpen, carriedOn } = !html && (math || /[$\\]/.test(plain))
+    ? inlineMath(plain, math?.close)
+    : { spans: [], carriedOn: false }
+  // math a line before left open ends here: the end tags counted since it opened were in it
+  if (math && !carriedOn) for (const name of math.closed) open[name] = (open[name] ?? 0) + 1
+  const closed = carriedOn ? [...math!.closed] : []
   for (const m of plain.matchAll(tagPattern)) {
     const [, backslashes, end, tagName, tagEnd] = m
     const name = tagName.toLowerCase()
-    if (backslashes.length % 2) continue
+    // raw markup escapes nothing
+    if (backslashes.length % 2 && !html) continue
     if (end) {
+      const at = m.index + backslashes.length
+      if (noEnds || spans.some(([from, to]) => at >= from && at < to)) continue
       // within a paragraph an end tag is one only with nothing but white space before its ">"; split
       // over lines it is text, as the line after may only go on with it indented, and is then held longer
-      if ((html || (tagEnd !== undefined && /^\s*>$/.test(tagEnd))) && open[name] && --open[name] === 0) delete open[name]
+      // a paragraph stops the page's search for those only raw markup holds: their end tags there close nothing
+      if ((html || (tagEnd !== undefined && /^\s*>$/.test(tagEnd) && !heldInRaw.has(name))) && open[name]) {
+        if (--open[name] === 0) delete open[name]
+        if (mathOpen && at >= mathOpen.at) closed.push(name)
+      }
       continue
     }
     // raw markup opening the line counts whether or not its tag ends there
     const startsLine = lineStart && !backslashes && m.index <= 3 && !plain.slice(0, m.index).trim() && blockElements.has(name)
-    if (startsLine || (tagEnd !== undefined && heldWithin.has(name))) open[name] = (open[name] ?? 0) + 1
-    else if (tagEnd === undefined && heldWithin.has(name)) {
+    const holds = heldWithin.has(name) || (!!html && heldInRaw.has(name))
+    if (startsLine || (tagEnd !== undefined && holds)) open[name] = (open[name] ?? 0) + 1
+    else if (tagEnd === undefined && holds) {
       const rest = tagGoesOn.exec(plain.slice(m.index + m[0].length))
       if (rest) goes = { name, quote: rest[1] ?? rest[2] ?? '' }
     }
   }
-  return goes
+  return { tag: goes, math: mathOpen && { close: mathOpen.close, closed } }
 }
 
 const opened = (element: OpenElement | null) => Object.assign(Object.create(null) as Record<string, number>, element)
 const orNull = (open: Record<string, number>) => Object.keys(open).length ? open : null
+
+/** The elements open after `text`, raw markup, with `element` open before it. */
+function rawTags(text: string, element: OpenElement | null, lineStart: boolean): OpenElement | null {
+  if (!text.includes('<')) return element
+  const open = opened(element)
+  countTags(text, open, lineStart, true)
+  return orNull(open)
+}
 
 /** The elements open once the paragraph `inline` was left from has ended: a code span it left open was none, and the tags after its backticks count. */
 function settle(element: OpenElement | null, inline: Inline): OpenElement | null {
@@ -137,12 +240,18 @@ function settle(element: OpenElement | null, inline: Inline): OpenElement | null
  * paragraph leaves open for its next line. A tag and a code span go on over the lines of a paragraph: held
  * line by line, a tag split over two lines would hold nothing, and a code span's tags would hold the rest.
  */
-function elementAfter(line: string, element: OpenElement | null, inline: Inline): { element: OpenElement | null; inline: Inline } {
+function elementAfter(
+  line: string, element: OpenElement | null, inline: Inline, { rawLine = false, paragraph = false, noEnds = false } = {},
+): { element: OpenElement | null; inline: Inline } {
   const inner = line.replace(containers, '')
-  const html = inline.html || htmlStart.test(inner)
-  const raw = html || inline.raw || /^[ \t]*</.test(inner) || line.includes('|')
+  // a tag alone on a paragraph's line begins no raw markup
+  const html = inline.html || (htmlStart.test(inner) && (!paragraph || htmlBlockStart.test(inner)))
+  // raw markup, as a comment that begins the line and ends on it is, though the line after is not
+  const markup = html || rawLine
+  const raw = markup || inline.raw || /^[ \t]*</.test(inner) || line.includes('|')
   // math and escapes come before code spans: where they may take the backticks, these open none
-  const spans = !raw && !/[$\\]/.test(line)
+  const spans = !raw && !inline.math && !/[$\\]/.test(line)
+  const math = markup ? undefined : inline.math
   let from = 0
   let continued = false
   let open: Record<string, number> | undefined
@@ -175,7 +284,9 @@ function elementAfter(line: string, element: OpenElement | null, inline: Inline)
     }
   }
   const rest = line.slice(from)
-  if (!rest.includes('<') && !(spans && rest.includes('`'))) return { element: open ? orNull(open) : element, inline: { raw, html } }
+  if (!rest.includes('<') && !(spans && rest.includes('`')) && !(math || (!markup && /[$\\]/.test(rest)))) {
+    return { element: open ? orNull(open) : element, inline: { raw, html } }
+  }
   open ??= opened(element)
   const carries = continued || inParagraph(line)
   let ticks: RegExpExecArray | undefined
@@ -187,8 +298,9 @@ function elementAfter(line: string, element: OpenElement | null, inline: Inline)
     countTags(rest.slice(0, ticks.index), open, from === 0)
     return { element: orNull(open), inline: { code: { ticks: ticks[0].length, text: rest.slice(ticks.index + ticks[0].length) }, raw } }
   }
-  const tag = countTags(rest, open, from === 0, html)
-  return { element: orNull(open), inline: tag && carries ? { tag, raw, html } : { raw, html } }
+  const { tag, math: mathAfter } = countTags(rest, open, from === 0, markup, math, noEnds)
+  if (tag && carries) return { element: orNull(open), inline: { tag, raw, html } }
+  return { element: orNull(open), inline: mathAfter && carries ? { math: mathAfter, raw, html } : { raw, html } }
 }
 
 // a line alone opening a math block, and the mark that closes it: the block ends with a line ending in that mark
@@ -226,10 +338,14 @@ interface Open {
   fence: string | null; math: string | null; raw: RegExp | null; element: OpenElement | null; inline: Inline; admonition: boolean; tabs: string | null
   /** The column the math block open was opened at within a list, else 0. */
   mathIndent: number
+  /** Where the line that opened the math block open starts. */
+  mathAt: number
   /** While raw markup that runs to the next blank line goes on: the column of the tag it began with. */
   htmlBlock: number | null
   /** The raw markup open began a block of its own, which its end ends. */
   rawAlone: boolean
+  /** The raw markup open lies within raw markup that the next blank line ends, and ends there too. */
+  rawToBlank: boolean
 }
 
 interface Split {
@@ -253,7 +369,7 @@ function loneReturns(line: string): number {
  * The blocks of `text` from `from` on, the start of line `fromLine`, where `from` starts a line outside any fence,
  * math block or raw markup, or is `open`'s place.
  */
-function splitFrom(text: string, from: number, fromLine: number, open?: Open): Split {
+function splitFrom(text: string, from: number, fromLine: number, noMath: Set<number>, open?: Open): Split {
   const blocks: string[] = []
   const starts: number[] = []
   const lines: number[] = []
@@ -266,6 +382,7 @@ function splitFrom(text: string, from: number, fromLine: number, open?: Open): S
   // the mark that closes the math block open
   let math = open ? open.math : null
   let mathIndent = open ? open.mathIndent : 0
+  let mathAt = open ? open.mathAt : 0
   let raw = open ? open.raw : null
   let element = open ? open.element : null
   let inline: Inline = open ? open.inline : {}
@@ -274,9 +391,14 @@ function splitFrom(text: string, from: number, fromLine: number, open?: Open): S
   let tabs = open ? open.tabs : null
   let htmlBlock = open ? open.htmlBlock : null
   let rawAlone = open ? open.rawAlone : false
+  let rawToBlank = open ? open.rawToBlank : false
   // the line before ended its block: a tag alone on the next begins raw markup
   let ended = false
+  // the line before was indented code, or within a list may have been, which a line four columns in goes on with
+  let code: 'sure' | 'maybe' | null = null
   let last: (Omit<Open, 'head'> & { count: number }) | undefined
+  // the last line was a blank one, which the block does not end with
+  let lastBlank = false
   const close = () => {
     if (current.length) {
       blocks.push(current.join('\n'))
@@ -295,8 +417,9 @@ function splitFrom(text: string, from: number, fromLine: number, open?: Open): S
     at = lineEnd + 1
     lineNumber += 1 + loneReturns(line)
     last = fence || math || raw
-      ? { at: lineStart, start, line: lineAt, startLine, count: current.length, fence, math, raw, element, inline, admonition, tabs, mathIndent, htmlBlock, rawAlone }
+      ? { at: lineStart, start, line: lineAt, startLine, count: current.length, fence, math, raw, element, inline, admonition, tabs, mathIndent, mathAt, htmlBlock, rawAlone, rawToBlank }
       : undefined
+    lastBlank = false
     if (fence) {
       current.push(line)
       if (closesFence(line, fence)) {
@@ -309,24 +432,41 @@ function splitFrom(text: string, from: number, fromLine: number, open?: Open): S
       current.push(line)
       // the page reads no math block where a line is less indented than the list item it is in, whose
       // indent is not known here: the block may then end anywhere after, and holds all that follows
-      if (mathIndent && !blank(line) && leading(line) < mathIndent) math = mathHeld
-      else if (line.trim().endsWith(math)) {
+      if (mathIndent && !blank(line) && leading(line) < mathIndent) {
+        // four columns in, the mark lies within a list item, whose text begins two columns in at least, or is
+        // no mark at all: a line less indented than that leaves the block unclosed, and the page reads the mark as
+        // text. The block is cut again from its start with that line read so.
+        if (math !== mathHeld && mathIndent >= 4 && leading(line) < 2) {
+          noMath.add(mathAt)
+          const again = splitFrom(text, start, startLine, noMath)
+          return { blocks: [...blocks, ...again.blocks], starts: [...starts, ...again.starts], lines: [...lines, ...again.lines], open: again.open }
+        }
+        math = mathHeld
+      } else if (line.trim().endsWith(math)) {
         math = null
         ended = true
       }
       continue
     }
+    if (raw && rawToBlank && blank(line)) raw = null
     if (raw) {
       current.push(line)
       // raw markup begun by a block element's tag ends at a blank line, even inside such markup within it
       if (blank(line)) htmlBlock = null
-      if (raw.test(line)) {
+      const end = raw.exec(line)
+      // the lines of a pre element and the like are markup, whose tags open and close elements, and so is the
+      // rest of the line any raw markup ends on
+      const whole = raw === preformatted
+      const markup = whole ? line : end ? line.slice(end.index + end[0].length) : ''
+      if (end) {
         raw = null
         ended = rawAlone
       }
+      element = rawTags(markup, element, whole)
       continue
     }
-    if (blank(line)) {
+    lastBlank = blank(line)
+    if (lastBlank) {
       element = settle(element, inline)
       inline = {}
       htmlBlock = null
@@ -355,7 +495,12 @@ function splitFrom(text: string, from: number, fromLine: number, open?: Open): S
     current.push(line)
     admonition = admonition ? !admonitionEnd.test(line) : admonitionOpen.test(line)
     tabs = opens ? tabGroup(line.slice(m[0].length)) : null
-    const mathClose = opens || inHtml ? undefined : mathOpen(line)
+    // four columns in, outside a list, the line is indented code or goes on with a paragraph: no math block's mark
+    const mathMark = opens || inHtml || noMath.has(lineStart) ? undefined : mathOpen(line)
+    const indented = columnOf(line, leading(line)) >= 4
+    const mathClose = mathMark && (!indented || holdsItem(current)) ? mathMark : undefined
+    // indented code begins where a block does, outside a list and raw markup
+    code = !indented || inHtml ? null : code ?? (!startsBlock ? null : holdsItem(current) ? 'maybe' : 'sure')
     const rawClose = opens || mathClose ? undefined : rawEnd(line)
     const leaves = opens || mathClose || (rawClose && !rawClose.test(line))
     if (leaves) {
@@ -366,13 +511,24 @@ function splitFrom(text: string, from: number, fromLine: number, open?: Open): S
     if (opens) fence = m[1]
     else if (mathClose) {
       math = mathClose
-      mathIndent = current.some(l => listItem.test(l)) ? columnOf(line, leading(line)) : 0
+      mathAt = lineStart
+      mathIndent = holdsItem(current) ? columnOf(line, leading(line)) : 0
     }
     else if (leaves) {
       raw = rawClose!
+      if (raw === preformatted) element = rawTags(line, element, true)
       rawAlone = !inHtml
+      // the page reads on as Markdown after that blank line: a comment in such markup hides nothing past it,
+      // and a pre element it opened is held as an element
+      rawToBlank = inHtml
     }
-    else ({ element, inline } = elementAfter(line, element, inline))
+    else if (code === 'sure') {
+      // its tags are text
+      element = settle(element, inline)
+      inline = {}
+    }
+    // within a list it may be the item's text: its end tags may be text, and are held on to
+    else ({ element, inline } = elementAfter(line, element, inline, { rawLine: !!rawClose, paragraph: !startsBlock, noEnds: code === 'maybe' }))
     if (!inHtml && !leaves) {
       const inner = line.replace(containers, '')
       if (htmlBlockStart.test(inner) || (startsBlock && tagAlone.test(inner))) htmlBlock = columnOf(line, line.length - inner.trimStart().length)
@@ -385,7 +541,7 @@ function splitFrom(text: string, from: number, fromLine: number, open?: Open): S
   // the block ends with that last line, which runs to the end of the text
   const block = blocks.at(-1)!
   const { count, ...state } = last
-  return { blocks, starts, lines, open: { ...state, head: count ? block.slice(0, block.length - (text.length - last.at) - 1) : undefined } }
+  return { blocks, starts, lines, open: { ...state, head: count ? lastBlank ? block : block.slice(0, block.length - (text.length - last.at) - 1) : undefined } }
 }
 
 /**
@@ -401,13 +557,18 @@ function splitFrom(text: string, from: number, fromLine: number, open?: Open): S
 export function blockSplitter(): BlockSplitter {
   let text = ''
   let split: Split = { blocks: [], starts: [], lines: [] }
+  // the lines found to open no math block: as the text grows, they open none still
+  let noMath = new Set<number>()
   const cut = (next: string) => {
-    if (!(next.length >= text.length && next.startsWith(text))) split = splitFrom(next, 0, 0)
+    if (!(next.length >= text.length && next.startsWith(text))) {
+      noMath = new Set()
+      split = splitFrom(next, 0, 0, noMath)
+    }
     else if (next !== text) {
       const keep = split.open ? split.blocks.length - 1 : Math.max(0, split.blocks.length - 2)
       const tail = split.open
-        ? splitFrom(next, split.open.at, split.open.line, split.open)
-        : splitFrom(next, keep ? split.starts[keep] : 0, keep ? split.lines[keep] : 0)
+        ? splitFrom(next, split.open.at, split.open.line, noMath, split.open)
+        : splitFrom(next, keep ? split.starts[keep] : 0, keep ? split.lines[keep] : 0, noMath)
       split = {
         blocks: [...split.blocks.slice(0, keep), ...tail.blocks],
         starts: [...split.starts.slice(0, keep), ...tail.starts],

@@ -58,6 +58,13 @@ const texts: [string, string][] = [
   ['a tag alone after a setext heading, then a fence', 'Title\n=====\n<img src="/p.png">\n```js\nx\n\ny\n```\n\nstill code\n```\n\nSub\n---\n<br>\n```js\nx\n\ny\n```\n\nend\n```\n\nlast'],
   ['a tag alone after a rule or closed code, markup or math, then a fence', 'a\n\n***\n<br>\n```js\nx\n\ny\n```\n\nstill code\n```\n\n```\nq\n```\n<img src="/p.png">\n```js\nx\n\ny\n```\n\nend\n```\n\n'
     + '<!-- c -->\n<br>\n```js\nx\n\ny\n```\n\nend\n```\n\n$$\nq\n$$\n<br>\n```js\nx\n\ny\n```\n\nend\n```\n\nlast'],
+  ['end tags in math', 'A <b>bold\n\n$a</b>$ and \\(c</b>\\) x\n\nstill $x\n</b>$ bold</b> done\n\nend'],
+  ['a comment within raw markup over a blank line', '<div>\n<!--\n\n<details>\n\n-->\n</div>\n\nfolded\n\n</details>\n\n'
+    + '<div>x</div>\n<!--\n\n```\n-->\n\nx\n```\n\nend'],
+  ['elements raw markup leaves open', '<span>\n\nin span\n\n</span>\n\n<!-- c --> \\<b>\n\nbold</b>\n\nUse <pre> here\n\npre\n\n</pre>\n\n'
+    + '-\ta\n\n\t$$\n\tx\n\t$$\n\nb\n\n    $$\n<!--\n\n$$\n\nhidden'],
+  ['tags in pre elements, indented code and after a comment', '<pre>\na <b>bold\n\n</pre>\n\nnext</b>\n\n<details>\n\n# H\n    </details>\n\n'
+    + 'in details\n\n</details>\n\n<!--\nc\n--> <font color="red">\n\nred</font>\n\nend'],
   ['indented code and an open fence at the end', 'para\n\n    code line\n\n    more code\n\nafter\n\n```python\ndef f():\n    return 1\n'],
 ]
 
