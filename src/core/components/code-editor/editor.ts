@@ -1,7 +1,7 @@
 // The code editor proper, loaded with the first editor shown.
-import { Annotation, Compartment, EditorState, RangeSet, StateEffect, StateField } from '@codemirror/state'
+import { Annotation, Compartment, EditorState, RangeSet, StateEffect, StateField, Text } from '@codemirror/state'
 import { Decoration, EditorView, drawSelection, keymap, lineNumbers, type DecorationSet } from '@codemirror/view'
-import { defaultKeymap, history, historyKeymap, indentWithTab } from '@codemirror/commands'
+import { defaultKeymap, history, historyKeymap, indentWithTab, invertedEffects } from '@codemirror/commands'
 import { indentUnit } from '@codemirror/language'
 import type { HLJSApi } from 'highlight.js'
 import { detectIndentUnit } from './indent'
@@ -26,12 +26,26 @@ const refresh = StateEffect.define<null>()
 
 const redetectDelay = 800
 
+const anyBreak = /\r\n?|\n/g
+const strayBreak = /\r(?!\n)|(?<!\r)\n/
+
+// A file written with CRLF throughout keeps it when edited; any other text gets the editor's own LF.
+function separatorOf(text: string): string | undefined {
+  return text.includes('\r\n') && !strayBreak.test(text) ? '\r\n' : undefined
+}
+
+function separatorExtension(separator: string | undefined) {
+  return separator ? EditorState.lineSeparator.of(separator) : []
+}
+
 export function createCodeEditor(options: CodeEditorOptions): CodeEditorHandle {
   let hljs: HLJSApi | null = null
   let language = options.language
   let detected: string | undefined
   let detectTimer: ReturnType<typeof setTimeout> | undefined
   const indent = new Compartment()
+  const separator = new Compartment()
+  // highlighting reads the text with one-character breaks, whatever the separator, so its offsets are positions
   const decorations = StateField.define<DecorationSet>({
     create: state => compute(state.doc.toString()),
     update: (value, tr) => tr.docChanged || tr.effects.some(e => e.is(refresh)) ? compute(tr.newDoc.toString()) : value,
@@ -44,6 +58,14 @@ export function createCodeEditor(options: CodeEditorOptions): CodeEditorHandle {
       doc: options.text,
       extensions: [
         lineNumbers(),
+        separator.of(separatorExtension(separatorOf(options.text))),
+        // undo of a text set from outside brings back the breaks of the text it replaced
+        invertedEffects.of(tr => {
+          const before = tr.startState.facet(EditorState.lineSeparator)
+          return before === tr.state.facet(EditorState.lineSeparator) ? [] : [separator.reconfigure(separatorExtension(before))]
+        }),
+        // the separator alone splits lines, so pasted breaks must be made into it
+        EditorView.clipboardInputFilter.of((text, state) => state.lineBreak === '\n' ? text : text.replace(anyBreak, state.lineBreak)),
         history(),
         drawSelection(),
         keymap.of([...defaultKeymap, ...historyKeymap, indentWithTab]),
@@ -58,7 +80,7 @@ export function createCodeEditor(options: CodeEditorOptions): CodeEditorHandle {
         EditorView.editorAttributes.of({ class: 'hljs' }),
         EditorView.updateListener.of(update => {
           if (!update.docChanged) return
-          if (!update.transactions.some(tr => tr.annotation(fromOutside))) options.onChange(update.state.doc.toString())
+          if (!update.transactions.some(tr => tr.annotation(fromOutside))) options.onChange(update.state.sliceDoc())
         }),
       ],
     }),
@@ -93,8 +115,12 @@ export function createCodeEditor(options: CodeEditorOptions): CodeEditorHandle {
 
   return {
     setText(text) {
-      if (text === view.state.doc.toString()) return
-      view.dispatch({ changes: { from: 0, to: view.state.doc.length, insert: text }, annotations: fromOutside.of(true) })
+      if (text === view.state.sliceDoc()) return
+      const next = separatorOf(text)
+      const reconfigure = next === view.state.facet(EditorState.lineSeparator) ? [] : [separator.reconfigure(separatorExtension(next))]
+      // split here: the transaction would split by the separator being replaced
+      const insert = Text.of(text.split(next ?? anyBreak))
+      view.dispatch({ changes: { from: 0, to: view.state.doc.length, insert }, effects: reconfigure, annotations: fromOutside.of(true) })
     },
     setLanguage(next) {
       if (next === language) return
