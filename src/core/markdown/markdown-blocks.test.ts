@@ -122,6 +122,9 @@ describe('blockSplitter', () => {
       ['a comparison the next block quotes', 'If a<b then\n> see x > y'],
       ['a tag in a code span over lines', 'The `<b>\nx` tag'],
       ['a tag in a longer code span over lines', '- The ``<details> a ` b\n  more\n  x`` tag'],
+      // which takes the "<" in it as text
+      ['a tag in math', 'It costs $5 <b>or</b> $6 in all'],
+      ['a tag in math over the lines of a paragraph', 'It costs $5 with <b>all</b> of it\nand $6 more'],
     ] as const).map(([what, line]): [string, string, string[]] => [`nothing is held for ${what} within a paragraph`, `${line}\n\nnext\n\nend`, [line, 'next', 'end']]),
     // the page reads the "<" in math as text: the element stays open
     ...([
@@ -166,6 +169,9 @@ describe('blockSplitter', () => {
     ['an end tag four columns in after a list, where it may be indented code, closes nothing',
       '<details>\n\n- a\n***\n\n    </details>\n\nnext\n\n</details>\n\nend', ['<details>\n\n- a\n***\n\n    </details>\n\nnext\n\n</details>', 'end']],
     ['an end tag on a paragraph\'s line four columns in closes', '<details>\n\npara\n    </details>\n\nnext', ['<details>\n\npara\n    </details>', 'next']],
+    // indented code or the item's text: either way the line leaves nothing open
+    ['an element opened and closed on a line four columns in within a list holds nothing',
+      '- a\n\n    see <a href="x">docs</a> and <b>bold</b>\n\nnext', ['- a\n\n    see <a href="x">docs</a> and <b>bold</b>', 'next']],
     // indented code, or a paragraph's line: the comment after begins raw markup that runs to the end
     ['a math mark four columns in outside a list opens no math block', 'a\n\n    $$\n<!--\n\n$$\n\nafter', ['a\n\n    $$\n<!--\n\n$$\n\nafter']],
     // the page compares the item's columns with the characters of the lines: a tab is one, and the marks are text
@@ -204,6 +210,7 @@ describe('blockSplitter', () => {
     '<div>x</div>\n<!--\nc\nd\n-->\n```js\ne\n\n```\n\n<div>\n<pre>\nf\n\ng\n</pre>\n```js\nh\n\n```\n\nend',
     '```\nq\n```\n<br>\n```js\nx\n\ny\n```\n\nz\n```\n\n<!--\nc\n\n-->\n<img src="/p.png">\n```js\nx\n\ny\n```\n\n$$\nq\n\n$$\n<br>\n```\nend',
     '<div>x</div>\n<!--\n\n```\n-->\n\nx\n```\n\n-\ta\n\n\t$$\n\tx\n\t$$\n\nb\n\n- c\n\n\t$$\n\tx\n\n\ty\n\t$$\n\nend',
+    'A $5 <b>or</b>\n$6 <i>x</i> $7 <i>y</i>\n\n- a\n\n    <b>b</b> $c\n    d</b>\n\n```\nq\n\n```\n\nend',
   ]
   const pieces: [string, (text: string) => number[]][] = [
     ['a character', text => Array.from(text, (_, i) => i + 1)],

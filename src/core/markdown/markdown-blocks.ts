@@ -62,8 +62,8 @@ const firstTicks = /<\/?[a-z][a-z0-9]*(?=[\s/>]|$)(?:[^<>"']|"[^"]*"|'[^']*')*>|
 /** How many of each element are open. */
 type OpenElement = Readonly<Record<string, number>>
 
-/** Inline math a line leaves open: the mark that closes it, and the elements that end tags after it closed. */
-interface OpenMath { close: string; closed: readonly string[] }
+/** Inline math a line leaves open: the mark that closes it, and the elements that tags after it closed and opened. */
+interface OpenMath { close: string; closed: readonly string[]; started: readonly string[] }
 
 // inline math marks, in the order the page tries them at a place
 const mathMarks: [string, string][] = [['$$', '$$'], ['$', '$'], ['\\[', '\\]'], ['\\(', '\\)']]
@@ -80,7 +80,7 @@ const wholeTag = /<\/?[a-z][a-z0-9-]*(?:[^<>"']|"[^"]*"|'[^']*')*>/iy
 /**
  * The inline math of `text`, a piece of a paragraph without its code spans and comments, as the page reads it:
  * the places it covers, and the first mark left open, which a later line may close. With `carried` the text
- * begins inside math a line before opened. Math takes the "<" in it as text, so end tags there close nothing.
+ * begins inside math a line before opened. Math takes the "<" in it as text, so tags there open and close nothing.
  */
 function inlineMath(text: string, carried?: string): { spans: [number, number][]; open?: { at: number; close: string }; carriedOn: boolean } {
   const spans: [number, number][] = []
@@ -177,24 +177,32 @@ const inParagraph = (line: string) => !line.includes('|') && !/^(?: {4}| {0,3}\t
  * the one that runs on past its end, if any.
  */
 function countTags(
-  text: string, open: Record<string, number>, lineStart: boolean, html?: boolean, math?: OpenMath, noEnds = false,
+  text: string, open: Record<string, number>, lineStart: boolean, html?: boolean, math?: OpenMath,
 ): { tag: Inline['tag']; math?: OpenMath } {
   const plain = text.replace(html ? comments : notMarkup, '')
   let goes: Inline['tag']
   const { spans, open: mathOpen, carriedOn } = !html && (math || /[$\\]/.test(plain))
     ? inlineMath(plain, math?.close)
     : { spans: [], carriedOn: false }
-  // math a line before left open ends here: the end tags counted since it opened were in it
-  if (math && !carriedOn) for (const name of math.closed) open[name] = (open[name] ?? 0) + 1
+  // math a line before left open ends here: the tags counted since it opened were in it
+  if (math && !carriedOn) {
+    for (const name of math.closed) open[name] = (open[name] ?? 0) + 1
+    for (const name of math.started) if (open[name] && --open[name] === 0) delete open[name]
+  }
   const closed = carriedOn ? [...math!.closed] : []
+  const started = carriedOn ? [...math!.started] : []
+  // the spans and the tags come in the order of the text: the first span not ended before a tag is the one it may be in
+  let span = 0
   for (const m of plain.matchAll(tagPattern)) {
     const [, backslashes, end, tagName, tagEnd] = m
     const name = tagName.toLowerCase()
     // raw markup escapes nothing
     if (backslashes.length % 2 && !html) continue
+    // math takes the "<" in it as text
+    const at = m.index + backslashes.length
+    while (span < spans.length && spans[span][1] <= at) span++
+    if (span < spans.length && spans[span][0] <= at) continue
     if (end) {
-      const at = m.index + backslashes.length
-      if (noEnds || spans.some(([from, to]) => at >= from && at < to)) continue
       // within a paragraph an end tag is one only with nothing but white space before its ">"; split
       // over lines it is text, as the line after may only go on with it indented, and is then held longer
       // a paragraph stops the page's search for those only raw markup holds: their end tags there close nothing
@@ -207,13 +215,15 @@ function countTags(
     // raw markup opening the line counts whether or not its tag ends there
     const startsLine = lineStart && !backslashes && m.index <= 3 && !plain.slice(0, m.index).trim() && blockElements.has(name)
     const holds = heldWithin.has(name) || (!!html && heldInRaw.has(name))
-    if (startsLine || (tagEnd !== undefined && holds)) open[name] = (open[name] ?? 0) + 1
-    else if (tagEnd === undefined && holds) {
+    if (startsLine || (tagEnd !== undefined && holds)) {
+      open[name] = (open[name] ?? 0) + 1
+      if (mathOpen && at >= mathOpen.at) started.push(name)
+    } else if (tagEnd === undefined && holds) {
       const rest = tagGoesOn.exec(plain.slice(m.index + m[0].length))
       if (rest) goes = { name, quote: rest[1] ?? rest[2] ?? '' }
     }
   }
-  return { tag: goes, math: mathOpen && { close: mathOpen.close, closed } }
+  return { tag: goes, math: mathOpen && { close: mathOpen.close, closed, started } }
 }
 
 const opened = (element: OpenElement | null) => Object.assign(Object.create(null) as Record<string, number>, element)
@@ -225,6 +235,14 @@ function rawTags(text: string, element: OpenElement | null, lineStart: boolean):
   const open = opened(element)
   countTags(text, open, lineStart, true)
   return orNull(open)
+}
+
+/** The elements open after either of two readings. */
+function either(one: OpenElement | null, other: OpenElement | null): OpenElement | null {
+  if (!one || !other) return one ?? other
+  const open = opened(one)
+  for (const [name, count] of Object.entries(other)) open[name] = Math.max(open[name] ?? 0, count)
+  return open
 }
 
 /** The elements open once the paragraph `inline` was left from has ended: a code span it left open was none, and the tags after its backticks count. */
@@ -241,7 +259,7 @@ function settle(element: OpenElement | null, inline: Inline): OpenElement | null
  * line by line, a tag split over two lines would hold nothing, and a code span's tags would hold the rest.
  */
 function elementAfter(
-  line: string, element: OpenElement | null, inline: Inline, { rawLine = false, paragraph = false, noEnds = false } = {},
+  line: string, element: OpenElement | null, inline: Inline, { rawLine = false, paragraph = false } = {},
 ): { element: OpenElement | null; inline: Inline } {
   const inner = line.replace(containers, '')
   // a tag alone on a paragraph's line begins no raw markup
@@ -298,7 +316,7 @@ function elementAfter(
     countTags(rest.slice(0, ticks.index), open, from === 0)
     return { element: orNull(open), inline: { code: { ticks: ticks[0].length, text: rest.slice(ticks.index + ticks[0].length) }, raw } }
   }
-  const { tag, math: mathAfter } = countTags(rest, open, from === 0, markup, math, noEnds)
+  const { tag, math: mathAfter } = countTags(rest, open, from === 0, markup, math)
   if (tag && carries) return { element: orNull(open), inline: { tag, raw, html } }
   return { element: orNull(open), inline: mathAfter && carries ? { math: mathAfter, raw, html } : { raw, html } }
 }
@@ -527,8 +545,12 @@ function splitFrom(text: string, from: number, fromLine: number, noMath: Set<num
       element = settle(element, inline)
       inline = {}
     }
-    // within a list it may be the item's text: its end tags may be text, and are held on to
-    else ({ element, inline } = elementAfter(line, element, inline, { rawLine: !!rawClose, paragraph: !startsBlock, noEnds: code === 'maybe' }))
+    else {
+      const kept = element
+      ;({ element, inline } = elementAfter(line, element, inline, { rawLine: !!rawClose, paragraph: !startsBlock }))
+      // within a list it may be the item's text or indented code, whose tags are text: what either leaves open is held
+      if (code === 'maybe') element = either(kept, element)
+    }
     if (!inHtml && !leaves) {
       const inner = line.replace(containers, '')
       if (htmlBlockStart.test(inner) || (startsBlock && tagAlone.test(inner))) htmlBlock = columnOf(line, line.length - inner.trimStart().length)
