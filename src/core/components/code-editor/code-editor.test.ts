@@ -114,6 +114,20 @@ describe('createCodeEditor line breaks', () => {
     handle.destroy()
   })
 
+  // the page's own breaks (not the editor's Enter) reach the editor as bare characters within a line
+  it.each([
+    ['an LF', 'x\ny', 'ax\r\ny\r\nb'],
+    ['a CR', 'x\ry', 'ax\r\ny\r\nb'],
+    ['two LFs', '\n\n', 'a\r\n\r\n\r\nb'],
+  ])('makes %s that input brings into a CRLF text a line break', (_, typed, after) => {
+    const { view, last, handle } = open('a\r\nb')
+    view.dispatch({ changes: { from: 1, insert: view.state.toText(typed) }, selection: { anchor: 1 + typed.length }, userEvent: 'input.type' })
+    expect(last()).toBe(after)
+    expect(view.state.doc.lines).toBe(after.split('\r\n').length)
+    expect(view.state.selection.main.head).toBe(1 + typed.length)
+    handle.destroy()
+  })
+
   it('highlights the words of a CRLF text where they stand', () => {
     const parent = document.createElement('div')
     document.body.append(parent)

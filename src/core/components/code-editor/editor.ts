@@ -1,5 +1,5 @@
 // The code editor proper, loaded with the first editor shown.
-import { Annotation, Compartment, EditorState, RangeSet, StateEffect, StateField, Text } from '@codemirror/state'
+import { Annotation, Compartment, EditorState, RangeSet, StateEffect, StateField, Text, type Transaction, type TransactionSpec } from '@codemirror/state'
 import { Decoration, EditorView, drawSelection, keymap, lineNumbers, type DecorationSet } from '@codemirror/view'
 import { defaultKeymap, history, historyKeymap, indentWithTab, invertedEffects } from '@codemirror/commands'
 import { indentUnit } from '@codemirror/language'
@@ -38,6 +38,23 @@ function separatorExtension(separator: string | undefined) {
   return separator ? EditorState.lineSeparator.of(separator) : []
 }
 
+const lineBreak = Text.of(['', ''])
+
+// A break the browser writes into the page itself (not through the editor's Enter) is read as a bare
+// character within a line once the separator is not LF; it is made the line break it is with LF.
+function breakBareBreaks(tr: Transaction): TransactionSpec | readonly TransactionSpec[] {
+  if (tr.startState.lineBreak === '\n' || !tr.isUserEvent('input')) return tr
+  const changes: { from: number; to: number; insert: Text }[] = []
+  tr.changes.iterChangedRanges((_fromA, _toA, fromB, toB) => {
+    let pos = fromB
+    for (const part = tr.newDoc.iterRange(fromB, toB); !part.next().done; pos += part.value.length) {
+      if (part.lineBreak) continue
+      for (const m of part.value.matchAll(anyBreak)) changes.push({ from: pos + m.index, to: pos + m.index + m[0].length, insert: lineBreak })
+    }
+  })
+  return changes.length ? [tr, { changes, sequential: true }] : tr
+}
+
 export function createCodeEditor(options: CodeEditorOptions): CodeEditorHandle {
   let hljs: HLJSApi | null = null
   let language = options.language
@@ -66,6 +83,7 @@ export function createCodeEditor(options: CodeEditorOptions): CodeEditorHandle {
         }),
         // the separator alone splits lines, so pasted breaks must be made into it
         EditorView.clipboardInputFilter.of((text, state) => state.lineBreak === '\n' ? text : text.replace(anyBreak, state.lineBreak)),
+        EditorState.transactionFilter.of(breakBareBreaks),
         history(),
         drawSelection(),
         keymap.of([...defaultKeymap, ...historyKeymap, indentWithTab]),
