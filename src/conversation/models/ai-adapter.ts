@@ -10,7 +10,7 @@ import type {
 import type { TokenUsage } from 'src/core/db/records'
 import { bytesToBase64 } from 'src/core/utils/files'
 import { defaultBaseUrls } from 'src/conversation/providers/default-base-urls'
-import { withLighterStream, withoutOddOneShotUsage } from './stream-chunks'
+import { withBody, withLighterStream, withoutOddOneShotUsage } from './stream-chunks'
 
 export type ChatModel = LanguageModelV4
 export type FetchFunction = (input: RequestInfo | URL, init?: RequestInit) => Promise<Response>
@@ -192,9 +192,7 @@ function watchErrorLines(response: Response, onError: (message: string) => void)
     },
     flush: () => tell(carry + decoder.decode()),
   }))
-  const watched = new Response(body, { status: response.status, statusText: response.statusText, headers: response.headers })
-  Object.defineProperty(watched, 'url', { value: response.url })
-  return watched
+  return withBody(response, body)
 }
 
 // Ollama reports a failure after the stream has begun as a line {"error": "…"}, which its adapter

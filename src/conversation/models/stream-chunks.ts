@@ -283,6 +283,13 @@ function joinedEvents(source: ReadableStream<Uint8Array>): ReadableStream<Uint8A
   return stage.readable
 }
 
+/** The response with another body, as the client reads it: status, headers and address kept. */
+export function withBody(response: Response, body: BodyInit | null, headers: HeadersInit = response.headers): Response {
+  const answer = new Response(body, { status: response.status, statusText: response.statusText, headers })
+  Object.defineProperty(answer, 'url', { value: response.url })
+  return answer
+}
+
 /** The response with its event stream in bounded chunks, chat-completion text events joined; other responses as they are. */
 export function withLighterStream(response: Response): Response {
   const type = response.headers.get('content-type') ?? ''
@@ -290,9 +297,7 @@ export function withLighterStream(response: Response): Response {
   // one stage joins and cuts: each stage costs a hop per network chunk, and a fast provider's pace
   // brings one every millisecond or so
   const body = /event-stream/i.test(type) ? joinedEvents(response.body) : response.body.pipeThrough(boundedChunks())
-  const lighter = new Response(body, { status: response.status, statusText: response.statusText, headers: response.headers })
-  Object.defineProperty(lighter, 'url', { value: response.url })
-  return lighter
+  return withBody(response, body)
 }
 
 /** Whether a request's JSON body asks for no stream, so that its answer is read whole. */
@@ -318,7 +323,6 @@ export async function withoutOddOneShotUsage(response: Response, requestBody: un
   const type = response.headers.get('content-type') ?? ''
   if (!response.ok || !response.body || !/json/i.test(type) || /ndjson/i.test(type)) return response
   if (streamedAddress.test(requestUrl) || !sentOneShot(requestBody)) return response
-  const init = { status: response.status, statusText: response.statusText, headers: new Headers(response.headers) }
   let body: BodyInit
   try {
     const text = await response.text()
@@ -331,8 +335,7 @@ export async function withoutOddOneShotUsage(response: Response, requestBody: un
     // a body that broke off fails the client's read as it would have
     body = new ReadableStream({ start: c => c.error(e) })
   }
-  init.headers.delete('content-length')
-  const answer = new Response(body, init)
-  Object.defineProperty(answer, 'url', { value: response.url })
-  return answer
+  const headers = new Headers(response.headers)
+  headers.delete('content-length')
+  return withBody(response, body, headers)
 }

@@ -81,8 +81,7 @@ export function createCodeEditor(options: CodeEditorOptions): CodeEditorHandle {
           const before = tr.startState.facet(EditorState.lineSeparator)
           return before === tr.state.facet(EditorState.lineSeparator) ? [] : [separator.reconfigure(separatorExtension(before))]
         }),
-        // the separator alone splits lines, so pasted breaks must be made into it
-        EditorView.clipboardInputFilter.of((text, state) => state.lineBreak === '\n' ? text : text.replace(anyBreak, state.lineBreak)),
+        // the separator alone splits lines: breaks typed, pasted or dropped are made into it
         EditorState.transactionFilter.of(breakBareBreaks),
         history(),
         drawSelection(),
