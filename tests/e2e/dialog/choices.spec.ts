@@ -183,6 +183,27 @@ describe('model and assistant of the dialog', () => {
     await expect.poll(() => page.locator('[data-test=dialog-assistant] [data-test=assistant-item-name]').innerText()).toBe('Tutor')
     await context.close()
   })
+  it('stores the default of a multi-select variable without an id on choosing its assistant, and sends it', async () => {
+    const { context, page, dialogId, workspace } = await openNewDialog(browser, server)
+    const base = (await readTable<Record<string, unknown>>(page, 'assistants')).find(a => a.id === workspace.defaultAssistantId)!
+    // an imported assistant's variables may come without ids
+    await putAssistant(page, {
+      ...base, id: 'picker', name: 'Picker', workspaceId: workspace.id, promptTemplate: 'Cover {{ topics | join: "+" }}.',
+      promptVars: [{ name: 'topics', label: 'Topics', type: 'multi-select', options: ['p', 'q', 'r'], default: ['p', 'r'] }],
+    })
+    await page.reload()
+    await page.locator('[data-test=dialog-assistant]').click()
+    await page.locator('[data-test=dialog-assistant-menu] [data-assistant=picker]').click()
+    await expect.poll(async () => (await dialogOf(page, dialogId))?.inputVars).toEqual({ topics: ['p', 'r'] })
+    server.queue({ text: 'Covered.' })
+    await typeDraft(page, dialogId, 'go')
+    await page.locator('[data-test=send-btn]').click()
+    await expect.poll(() => server.generations().length, { timeout: 10_000 }).toBe(1)
+    const sent = server.generations()[0].json as { messages: { role: string; content: string }[] }
+    expect(sent.messages[0]).toEqual({ role: 'system', content: 'Cover p+r.' })
+    await context.close()
+  })
+
   it('shows a dialog\'s assistant and variables again on coming back to it straight after typing a variable', async () => {
     const { context, page, dialogId, workspace } = await openNewDialog(browser, server)
     const base = (await readTable<Record<string, unknown>>(page, 'assistants')).find(a => a.id === workspace.defaultAssistantId)!
