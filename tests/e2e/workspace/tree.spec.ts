@@ -211,7 +211,13 @@ describe('workspace tree', () => {
     expect(await trail('Tab', steps)).toEqual(below)
     expect(await trail('Shift+Tab', steps)).toEqual([...below.slice(0, -1).reverse(), '0000top0002'])
 
+    // the list marks the entry the keyboard left it at, below the folder: the folder still opens below its head
+    const headTop = () => head(tree, '0000top0001').evaluate(el => el.getBoundingClientRect().top)
+    const before = await headTop()
     await head(tree, '0000top0001').click()
+    await expect.poll(() => tree.locator('[data-test=workspace-item-0000top0001] .q-expansion-item__content').first()
+      .evaluate(el => el.getBoundingClientRect().height)).toBeGreaterThan(300 * 40)
+    expect(await headTop()).toBe(before)
     await tree.getByText('in 0', { exact: true }).waitFor()
     await tree.locator('[data-test=workspace-item-0000in0000]').focus()
     expect(await trail('Tab', steps)).toEqual(inside.slice(1, 1 + steps).map(r => r.id))
