@@ -29,6 +29,11 @@ describe('AbortableBtn', () => {
     ['a triple click on Stop', [{ loading: true, detail: 1 }, { loading: false, detail: 2 }, { loading: false, detail: 3 }], ['abort']],
     ['a new click after a stop', [{ loading: true, detail: 1 }, { loading: false, detail: 1 }], ['abort', 'click']],
     ['a double click on Send', [{ loading: false, detail: 1 }, { loading: false, detail: 2 }], ['click', 'click']],
+    // the reply has started before the second click of a double click on Send: that click must not stop it
+    ['a double click on Send as its reply starts', [{ loading: false, detail: 1 }, { loading: true, detail: 2 }], ['click']],
+    ['a triple click on Send as its reply starts', [{ loading: false, detail: 1 }, { loading: true, detail: 2 }, { loading: true, detail: 3 }], ['click']],
+    ['a click on Stop after a send', [{ loading: false, detail: 1 }, { loading: true, detail: 1 }], ['click', 'abort']],
+    ['a key press on Stop after a send', [{ loading: false, detail: 0 }, { loading: true, detail: 0 }], ['click', 'abort']],
     ['a key press on Send after a stop', [{ loading: true, detail: 0 }, { loading: false, detail: 0 }], ['abort', 'click']],
   ])('%s', async (_name, presses, expected) => {
     expect(await press(presses)).toEqual(expected)

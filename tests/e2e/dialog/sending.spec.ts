@@ -56,6 +56,22 @@ describe('sending', () => {
     await context.close()
   })
 
+  it('keeps the reply of a double click on Send whose second click comes once the reply has started', async () => {
+    const { context, page, dialogId } = await openNewDialog(browser, server)
+    server.queue({ text: ['the ', 'whole ', 'answer'], delayMs: 300 })
+    await typeDraft(page, dialogId, 'asked')
+    const box = (await sendButton(page).boundingBox())!
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+    await page.mouse.down()
+    await page.mouse.up()
+    await sendButton(page).getByText('Stop').waitFor()
+    await page.mouse.down({ clickCount: 2 })
+    await page.mouse.up({ clickCount: 2 })
+    const reply = await waitForRow<MessageRow>(page, 'messages', m => m.type === 'assistant' && (m.status === 'default' || m.status === 'failed'))
+    expect({ status: reply.status, text: textOf(reply) }).toEqual({ status: 'default', text: 'the whole answer' })
+    await context.close()
+  })
+
   it('keeps the text that came before the connection dropped, with the failure under it', async () => {
     const { context, page, dialogId } = await openNewDialog(browser, server)
     server.queue({ text: ['Half ', 'an ', 'answer', ' never'], cutAfter: 3, delayMs: 50 })
