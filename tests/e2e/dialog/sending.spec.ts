@@ -74,12 +74,13 @@ describe('sending', () => {
 
   it('keeps the text that came before the connection dropped, with the failure under it', async () => {
     const { context, page, dialogId } = await openNewDialog(browser, server)
-    server.queue({ text: ['Half ', 'an ', 'answer', ' never'], cutAfter: 3, delayMs: 50 })
+    // a piece the page has not read when the connection drops goes with the browser's own stream; a page
+    // busy for a moment (a shared machine) reads the first piece within the pause before the next
+    server.queue({ text: ['Half ', 'an ', 'answer', ' never'], cutAfter: 3, delayMs: 400 })
     await typeDraft(page, dialogId, 'question')
     await input(page).press('Control+Enter')
     const reply = await waitForRow<MessageRow & { error?: string }>(page, 'messages', m => m.type === 'assistant' && m.status === 'failed')
-    // the last piece came 20 ms before the drop: a page too busy to read it by then loses it with the
-    // browser's own stream; what came before it stays
+    // the last piece came just before the drop and may be lost so; what came before it stays
     const kept = textOf(reply) ?? ''
     expect(['Half ', 'Half an ']).toContain(kept)
     await expect.poll(() => items(page).nth(1).locator('[data-test=message-text]').innerText()).toContain(kept.trim())
