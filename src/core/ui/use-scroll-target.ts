@@ -64,12 +64,14 @@ export function useKeyboardFocusFollow() {
 /**
  * Makes the row of a list that draws only the rows in view holding `el` the one the page keeps in place as rows
  * change size. The list marks the row it last scrolled to, which after a move by the keyboard may lie below rows
- * still in view: a folder opened above it pushed the view down by all it holds, past its own contents.
+ * still in view: a folder opened above it pushed the view down by all it holds, past its own contents. A list
+ * inside a row of another (a folder's) is kept in place only through that row, so each row around it is marked too.
  */
 export function anchorRow(el: Element | undefined) {
-  const row = el?.closest('[data-index]')
-  const content = row?.parentElement
-  if (!row || !content?.classList.contains('q-virtual-scroll__content')) return
-  for (const marked of content.querySelectorAll(':scope > [data-q-vs-anchor]')) marked.removeAttribute('data-q-vs-anchor')
-  row.setAttribute('data-q-vs-anchor', '')
+  for (let row = el?.closest('[data-index]'); row; row = row.parentElement?.closest('[data-index]')) {
+    const content = row.parentElement
+    if (!content?.classList.contains('q-virtual-scroll__content')) return
+    for (const marked of content.querySelectorAll(':scope > [data-q-vs-anchor]')) marked.removeAttribute('data-q-vs-anchor')
+    row.setAttribute('data-q-vs-anchor', '')
+  }
 }

@@ -223,6 +223,33 @@ describe('workspace tree', () => {
     expect(await trail('Tab', steps)).toEqual(inside.slice(1, 1 + steps).map(r => r.id))
   })
 
+  it('opens a folder inside an open folder below its head, after the keyboard moved on below the outer one', async () => {
+    const page = await start()
+    const example = (await readTable<Row>(page, 'workspaces')).find(r => r.type === 'workspace')!
+    await seedRows(page, 'workspaces', [
+      ...level(example, '$root', 'top', 2000), ...level(example, '0000top0001', 'a', 300), ...level(example, '0000a0297', 'n', 300),
+    ])
+    await page.reload()
+    const tree = nav(page)
+    await head(tree, '0000top0001').click()
+    await tree.getByText('a 0', { exact: true }).waitFor()
+    // the end of the outer folder in view, the entries after it below
+    await expect.poll(async () => {
+      await tree.evaluate(el => { el.closest('.scroll')!.scrollTop = 290 * 48 })
+      return tree.getByText('a 297', { exact: true }).isVisible()
+    }).toBe(true)
+    await tree.locator('[data-test=workspace-item-0000top0002]').focus()
+    await page.keyboard.press('Tab')
+    expect(await tree.getByText('top 3', { exact: true }).isVisible()).toBe(true)
+
+    const headTop = () => head(tree, '0000a0297').evaluate(el => el.getBoundingClientRect().top)
+    const before = await headTop()
+    await head(tree, '0000a0297').click()
+    await expect.poll(() => tree.locator('[data-test=workspace-item-0000a0297] .q-expansion-item__content').first()
+      .evaluate(el => el.getBoundingClientRect().height)).toBeGreaterThan(300 * 40)
+    expect(await headTop()).toBe(before)
+  })
+
   it('draws only the entries near the view of an open folder of 2,000, and reaches and opens the last one', async () => {
     const page = await start()
     const example = (await readTable<Row>(page, 'workspaces')).find(r => r.type === 'workspace')!
@@ -251,6 +278,42 @@ describe('workspace tree', () => {
     await dialog.getByText('Last sub', { exact: true }).click()
     await dialog.locator('[data-test=select-workspace-confirm]').click()
     await waitForRow<Row>(page, 'workspaces', r => r.id === '0000in1998' && r.parentId === inLast.id)
+  })
+
+  it('keeps the view in an open folder as the wheel turns, after another folder in view was opened and closed', async () => {
+    const page = await start()
+    const example = (await readTable<Row>(page, 'workspaces')).find(r => r.type === 'workspace')!
+    await seedRows(page, 'workspaces', [
+      ...level(example, '$root', 'top', 2000), ...level(example, '0000top0401', 'a', 300), ...level(example, '0000top0407', 'b', 300),
+    ])
+    await page.reload()
+    const tree = nav(page)
+    await tree.getByText('top 0', { exact: true }).waitFor()
+    const scrollTop = () => tree.evaluate(el => el.closest('.scroll')!.scrollTop)
+    // past the debounce of a scroll and the frame that slices the lists after it
+    const settle = () => page.evaluate(() => new Promise(done => setTimeout(() => requestAnimationFrame(() => requestAnimationFrame(done)), 150)))
+    await tree.evaluate(el => { el.closest('.scroll')!.scrollTop = 400 * 48 })
+    await tree.getByText('top 401', { exact: true }).waitFor()
+    await settle()
+
+    // the closed folder keeps what it drew, out of sight
+    await head(tree, '0000top0407').click()
+    await tree.getByText('b 0', { exact: true }).waitFor()
+    await head(tree, '0000top0407').click()
+    await expect.poll(() => isOpen(tree, '0000top0407')).toBe(false)
+    await head(tree, '0000top0401').click()
+    await tree.getByText('a 0', { exact: true }).waitFor()
+    await settle()
+    const before = await scrollTop()
+    const box = (await tree.boundingBox())!
+    await page.mouse.move(box.x + 50, 300)
+    for (let i = 1; i <= 3; i++) {
+      await page.mouse.wheel(0, 100)
+      await expect.poll(scrollTop).toBeGreaterThanOrEqual(before + 100 * i)
+      await settle()
+      expect(await scrollTop()).toBe(before + 100 * i)
+    }
+    expect(await tree.getByText('a 10', { exact: true }).isVisible()).toBe(true)
   })
 
   it('shows a long level from its first entry once the closed folder around it opens, the selected entry among them', async () => {
