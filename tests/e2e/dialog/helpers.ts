@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { appUrl, newAppContext, openApp } from '../support/browser'
 import { readTable, waitForRow } from '../support/idb'
 import type { ModelServer } from '../../stand-ins/model-server'
@@ -94,6 +94,32 @@ export async function typeDraft(page: Page, dialogId: string, text: string) {
   await input(page).click()
   await page.keyboard.insertText(text)
   await waitForRow<MessageRow>(page, 'messages', m => m.dialogId === dialogId && m.status === 'inputing' && textOf(m) === text)
+}
+
+/**
+ * Scrolls the message list to `target`, as a reader does before a click on it, and waits until the list
+ * takes the pointer again. While the list counts as scrolling, its messages take no pointer: a click that
+ * scrolls its target into view itself may be pressed on the target and released on the list, and the
+ * click then goes to the list.
+ */
+export async function scrollToRest(target: Locator) {
+  await target.evaluate(el => new Promise<void>(resolve => {
+    const list = el.closest('[data-test="message-list"]')!
+    let still = 0
+    const step = () => {
+      const box = el.getBoundingClientRect()
+      const shown = list.getBoundingClientRect()
+      // in view once more after the list's own scroll to the bottom, which may follow the first
+      if (box.top < shown.top || box.bottom > shown.bottom) {
+        el.scrollIntoView({ block: 'center' })
+        still = 0
+      } else if (++still > 2 && el.contains(document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2))) {
+        return resolve()
+      }
+      requestAnimationFrame(step)
+    }
+    step()
+  }))
 }
 
 export const chainTexts = async (page: Page, dialogId: string) => (await storedChain(page, dialogId)).map(textOf)

@@ -4,7 +4,7 @@ import type { Browser } from 'playwright-core'
 import { launchBrowser } from '../support/browser'
 import { waitForRow } from '../support/idb'
 import { startModelServer, type ModelServer } from '../../stand-ins/model-server'
-import { input, items, openNewDialog, typeDraft, type MessageRow } from './helpers'
+import { input, items, openNewDialog, scrollToRest, typeDraft, type MessageRow } from './helpers'
 
 let browser: Browser
 let server: ModelServer
@@ -68,7 +68,9 @@ describe('a streamed reply', () => {
     expect(streamed.words).toContain('still under two')
     const catalog = items(page).nth(1).locator('[data-test="message-catalog"]')
     await catalog.getByText('Plan').waitFor()
-    // the picture, drawn again as its paragraph grew, opens once
+    // the picture, drawn again as its paragraph grew, opens once; the list followed the reply to its end,
+    // above which the picture lies
+    await scrollToRest(text.locator('img'))
     await text.locator('img').click()
     await page.locator('.medium-zoom-overlay').first().waitFor()
     expect(await page.locator('.medium-zoom-overlay').count()).toBe(1)
