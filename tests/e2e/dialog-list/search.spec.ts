@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser } from '../support/browser'
 import { readTable, waitForRow } from '../support/idb'
+import { focusTrail } from '../support/keys'
 import { openWorkspace, putRows, recordNavigations, type DialogRow, type Seed } from './helpers'
 
 let browser: Browser
@@ -168,6 +169,61 @@ describe('the dialog search', () => {
     ])
     await results(page).nth(1).click()
     await page.waitForURL('**/workspaces/w-other/dialogs/d3**')
+    await context.close()
+  })
+
+  // thousands of dialogs whose names hold the text, found newest first
+  const ids = Array.from({ length: 3000 }, (_, i) => `d${String(i).padStart(4, '0')}`)
+  const many: Seed = {
+    dialogs: ids.map((id, i) => ({ id, name: `Needle ${i}`, tree: { $root: [`u${id}`], [`u${id}`]: [] } })),
+    messages: ids.map(id => ({ id: `u${id}`, dialogId: id, texts: [] })),
+  }
+
+  it('goes through thousands of results with quick Tabs and back, each once, and opens the one reached with Enter', async () => {
+    const { context, page, workspace } = await openWorkspace(browser, many)
+    await openSearch(page)
+    await search(page, 'needle')
+    // newest first
+    const shown = [...ids].reverse()
+    await results(page).first().waitFor()
+    expect(await results(page).first().getAttribute('data-dialog')).toBe(shown[0])
+    await results(page).first().focus()
+    // past the rows drawn at first: a Tab from the last of them went to the list, then back to its first rows
+    expect(await focusTrail(page, 'Tab', 150, 'data-dialog')).toEqual(shown.slice(1, 151))
+    expect(await focusTrail(page, 'Shift+Tab', 140, 'data-dialog')).toEqual(shown.slice(10, 150).reverse())
+    await page.keyboard.press('Enter')
+    await page.waitForURL(url => url.pathname === `/workspaces/${workspace.id}/dialogs/${shown[10]}`)
+    await context.close()
+  })
+
+  it('shows other results from their first row, and the same results found again where they were', async () => {
+    const { context, page } = await openWorkspace(browser, many)
+    const list = page.locator('[data-test=search-results]')
+    /** The result at the top of the list's view. */
+    const topResult = () => list.evaluate(el => {
+      const top = el.getBoundingClientRect().top
+      return [...el.querySelectorAll('[data-test=search-result]')].find(r => r.getBoundingClientRect().bottom > top + 1)?.getAttribute('data-dialog')
+    })
+    const scrollDown = async () => {
+      await list.evaluate(el => { el.scrollTop = 20_000 })
+      await expect.poll(topResult).not.toBe(undefined)
+      return topResult()
+    }
+    await openSearch(page)
+    await search(page, 'needle')
+    await expect.poll(topResult).toBe('d2999')
+    const reached = await scrollDown()
+    expect(reached).not.toBe('d2999')
+
+    await search(page, 'needle')
+    await page.waitForTimeout(300)
+    expect(await topResult()).toBe(reached)
+
+    // "Needle 1", "Needle 10" to "Needle 19", and so on: the newest is "Needle 1999"
+    await search(page, 'needle 1')
+    await expect.poll(() => results(page).first().getAttribute('data-dialog')).toBe('d1999')
+    await expect.poll(topResult).toBe('d1999')
+    expect(await list.evaluate(el => el.scrollTop)).toBe(0)
     await context.close()
   })
 
