@@ -140,6 +140,35 @@ describe('a long dialog', () => {
     await context.close()
   })
 
+  it('goes back through long messages with Shift+Tab the way Tab went, each message in turn', async () => {
+    const { context, page, workspace } = await openNewDialog(browser, server)
+    await seedDialog(page, workspace, linearDialog('tall', 20, (i, kind) => `${kind}${i} ` + 'words '.repeat(kind === 'r' ? 1500 : 5)))
+    await page.goto(appUrl(dialogPath(workspace, 'tall')))
+    await expect.poll(() => items(page).nth(1).innerText()).toContain('r0 words')
+    await page.locator('.message-item[data-index="0"] button').first().focus()
+    /** The message each press takes the focus to, and whether the focus is in view. */
+    const trail = async (key: string, presses: number) => {
+      const reached: string[] = []
+      for (let i = 0; i < presses; i++) {
+        await page.keyboard.press(key)
+        reached.push(await page.evaluate(() => {
+          const focused = document.activeElement!
+          const shown = document.querySelector('[data-test=message-list]')!.getBoundingClientRect()
+          const at = focused.getBoundingClientRect()
+          const where = focused.closest('.message-item')?.getAttribute('data-message') ?? focused.getAttribute('data-test')
+          return at.bottom > shown.top && at.top < shown.bottom ? `${where}` : `${where} (out of view)`
+        }))
+      }
+      return reached
+    }
+    const down = await trail('Tab', 30)
+    expect(down.at(-1)).toMatch(/^tall-[ur]([5-9]|1\d)$/)
+    // a message's actions sit at its end: the end of the long one above lay beyond the drawn messages, and
+    // Shift+Tab went from there to the header
+    expect(await trail('Shift+Tab', 29)).toEqual(down.slice(0, -1).reverse())
+    await context.close()
+  })
+
   it('coming back to a dialog through a search link shows the found message, not the place it was left at', async () => {
     const { context, page, workspace, dialogId } = await openNewDialog(browser, server)
     await seedDialog(page, workspace, linearDialog('back', 40, (i, kind) => `${kind}${i} ` + 'words '.repeat(kind === 'r' ? 120 : 5)))
