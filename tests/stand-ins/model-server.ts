@@ -42,6 +42,11 @@ export interface ChatReply {
   cutAfter?: number
   /** After the last content event, keep the stream open until the client goes away. */
   hold?: boolean
+  /**
+   * Awaited before each streamed event, given the number of events written so far: a test holds the
+   * stream there until the page shows what it needs, however slow the page.
+   */
+  beforeEvent?: (sent: number) => unknown
   /** After this many streamed events, the wire's own error event with this message ends the stream (not Cohere). */
   streamError?: { after: number; message: string }
   model?: string
@@ -471,6 +476,7 @@ async function sendStream(wire: Wire, r: ChatReply, body: Record<string, unknown
   for (const e of sent) {
     if (r.cutAfter != null && count >= r.cutAfter) return cut()
     if (r.delayMs) await wait(r.delayMs)
+    if (r.beforeEvent) await r.beforeEvent(count)
     if (req.aborted) return
     res.write(e)
     count++

@@ -74,6 +74,8 @@ describe('model and assistant of the dialog', () => {
     page.on('pageerror', e => errors.push(e.message))
     const dialog = (await dialogOf(page, dialogId))!
     await putRows(page, { dialogs: [{ ...dialog, modelOverride: { name: 'odd-model', inputTypes: { user, assistant: [], tool: [] } } }] })
+    // the page's queries do not see a write made past the app: it shows the row once it reads it again
+    await page.reload()
     await expect.poll(() => modelName(page)).toBe('odd-model')
     server.queue({ text: 'still here' })
     await typeDraft(page, dialogId, 'hello')

@@ -197,8 +197,12 @@ describe('a long dialog', () => {
     ['a long dialog', 10, 100],
     ['a dialog that fits the view', 1, 1],
   ])('follows a streamed reply at the bottom until the user scrolls up, in %s', async (_, pairs, words) => {
-    const { context, page } = await sendInLongDialog('follow', pairs, words,
-      { text: Array.from({ length: 120 }, (_, i) => `line ${i}\n\n`), delayMs: 50 })
+    // half the reply waits for the scroll up: a busy page may reach it only after a reply of a few seconds has ended
+    let scrolledUp!: () => void
+    const up = new Promise<void>(resolve => { scrolledUp = resolve })
+    const { context, page } = await sendInLongDialog('follow', pairs, words, {
+      text: Array.from({ length: 120 }, (_, i) => `line ${i}\n\n`), delayMs: 50, beforeEvent: sent => sent === 60 && up,
+    })
     await expect.poll(() => page.getByText('line 8').count(), { timeout: 10_000 }).toBeGreaterThan(0)
     await expect.poll(() => fromBottom(page)).toBeLessThan(5)
     await page.getByText('line 12').first().waitFor()
@@ -218,6 +222,7 @@ describe('a long dialog', () => {
     await page.mouse.wheel(0, -200)
     await expect.poll(() => list(page).getAttribute('data-follow')).toBe('false')
     const left = await fromBottom(page)
+    scrolledUp()
     await expect.poll(() => fromBottom(page), { timeout: 10_000 }).toBeGreaterThan(left + 100)
     await waitForRow<MessageRow>(page, 'messages', m => m.dialogId === 'follow' && m.type === 'assistant' && m.status === 'default')
     await context.close()

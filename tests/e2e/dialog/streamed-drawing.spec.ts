@@ -3,7 +3,7 @@ import type { Locator, Page } from 'playwright-core'
 import type { Browser } from 'playwright-core'
 import { launchBrowser } from '../support/browser'
 import { waitForRow } from '../support/idb'
-import { startModelServer, type ModelServer } from '../../stand-ins/model-server'
+import { startModelServer, type ChatReply, type ModelServer } from '../../stand-ins/model-server'
 import { input, items, openNewDialog, scrollToRest, typeDraft, type MessageRow } from './helpers'
 
 let browser: Browser
@@ -46,8 +46,8 @@ async function drawing(text: Locator) {
 /** The text of a reply by its row: a long one followed to the bottom leaves the message above it undrawn. */
 const replyText = (page: Page, row: MessageRow) => page.locator(`.message-item[data-message="${row.id}"] [data-test="message-text"]`)
 
-async function streamReply(page: Page, dialogId: string, text: string | string[], delayMs = 5) {
-  server.queue({ text, delayMs })
+async function streamReply(page: Page, dialogId: string, text: string | string[], delayMs = 5, beforeEvent?: ChatReply['beforeEvent']) {
+  server.queue({ text, delayMs, beforeEvent })
   await typeDraft(page, dialogId, 'go')
   await input(page).press('Control+Enter')
   return waitForRow<MessageRow>(page, 'messages', m => m.dialogId === dialogId && m.type === 'assistant' && m.status === 'default')
@@ -167,7 +167,11 @@ describe('a streamed reply', () => {
       }
       requestAnimationFrame(sample)
     })
-    await streamReply(page, dialogId, parts, 80)
+    // each line waits until the page has drawn the ones before it: a busy page draws several lines at once,
+    // and the growth this looks at would go unseen
+    const lines = second.split('\n')
+    await streamReply(page, dialogId, parts, 80, sent => sent > 2 && page.waitForFunction(
+      shown => (window as unknown as Sampled).__codes.some(([, b]) => b.startsWith(shown)), lines.slice(0, sent - 2).join('\n')))
     await items(page).nth(1).getByText('Done.').waitFor()
     const seen = await page.evaluate(() => (window as unknown as Sampled).__codes)
     for (const [a, b] of seen) {
