@@ -68,7 +68,8 @@ describe('on a phone screen', () => {
     // the sent one, the draft's in its message and in the strip above the input
     await expect.poll(() => chips.count()).toBe(3)
     const remove = page.locator('[data-test=draft-attachments] [data-test=message-file] .q-chip__icon--remove')
-    const placed = await page.evaluate(() => {
+    // the drawers of a phone close as the page starts, drawn past the screen's edge until then: what stays is measured
+    await expect.poll(() => page.evaluate(() => {
       const remove = document.querySelector('[data-test=draft-attachments] .q-chip__icon--remove')!.getBoundingClientRect()
       const hit = document.elementFromPoint(remove.left + remove.width / 2, remove.top + remove.height / 2)
       return {
@@ -76,8 +77,7 @@ describe('on a phone screen', () => {
         removeHit: !!hit?.closest('.q-chip__icon--remove'),
         sideways: [...document.querySelectorAll('*')].some(e => e.scrollWidth > e.clientWidth + 1 && /auto|scroll/.test(getComputedStyle(e).overflowX)),
       }
-    })
-    expect(placed).toEqual({ chipsRight: [true, true, true], removeHit: true, sideways: false })
+    })).toEqual({ chipsRight: [true, true, true], removeHit: true, sideways: false })
     await remove.tap()
     await expect.poll(async () => (await readTable<{ id: string }>(page, 'items')).some(i => i.id === 'draft-item')).toBe(false)
     await context.close()

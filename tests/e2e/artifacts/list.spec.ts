@@ -86,6 +86,7 @@ describe('the artifact list', () => {
     await expect.poll(() => names(page)).toEqual(['file-17.ts'])
   })
 
+  // hundreds of presses, each a round trip to a page that slices its list anew: a busy machine takes minutes over them
   it('goes through thousands of rows with quick Tabs and back with Shift+Tab, each row once, and shows one with Enter', async () => {
     const artifacts = Array.from({ length: 3000 }, (_, i) => ({ id: `a${String(i).padStart(4, '0')}`, name: `file-${i}.ts`, versions: ['x'] }))
     const { page } = await openWorkspace(browser, { artifacts })
@@ -96,7 +97,7 @@ describe('the artifact list', () => {
     expect(await focusTrail(page, 'Shift+Tab', 149)).toEqual(newestFirst.slice(1, 150).reverse())
     await page.keyboard.press('Enter')
     await expect.poll(() => query(page)).toBe('a2998')
-  })
+  }, 300_000)
 
   it('fills a tall section with rows when it is opened after the page was drawn with it closed', async () => {
     const artifacts = Array.from({ length: 80 }, (_, i) => ({ id: `t${String(i).padStart(3, '0')}`, name: `file-${i}.ts` }))

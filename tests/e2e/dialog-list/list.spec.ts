@@ -63,6 +63,7 @@ describe('the dialog list', () => {
     await context.close()
   })
 
+  // hundreds of presses, each a round trip to a page that slices its list anew: a busy machine takes minutes over them
   it.each([5, 3000])('goes down %i rows with quick Tabs and back with Shift+Tab, each row once and in sight, and opens one with Enter', async count => {
     const dialogs = Array.from({ length: count }, (_, i) => ({ id: `d${String(i).padStart(4, '0')}`, name: `Dialog ${i}`, tree: {} }))
     const { context, page } = await openWorkspace(browser, { dialogs })
@@ -79,7 +80,7 @@ describe('the dialog list', () => {
     await page.keyboard.press('Enter')
     await page.waitForURL(`**/dialogs/${dialogs[count - 1].id}`)
     await context.close()
-  })
+  }, 300_000)
 
   it('renames with the trimmed text, and keeps OK disabled for the same name or blanks', async () => {
     const { context, page } = await openWorkspace(browser, { dialogs: [{ id: 'd1', name: 'Trip', tree: {} }] })

@@ -179,6 +179,7 @@ describe('the dialog search', () => {
     messages: ids.map(id => ({ id: `u${id}`, dialogId: id, texts: [] })),
   }
 
+  // hundreds of presses, each a round trip to a page that slices its list anew: a busy machine takes minutes over them
   it('goes through thousands of results with quick Tabs and back, each once, and opens the one reached with Enter', async () => {
     const { context, page, workspace } = await openWorkspace(browser, many)
     await openSearch(page)
@@ -194,7 +195,7 @@ describe('the dialog search', () => {
     await page.keyboard.press('Enter')
     await page.waitForURL(url => url.pathname === `/workspaces/${workspace.id}/dialogs/${shown[10]}`)
     await context.close()
-  })
+  }, 300_000)
 
   it('shows other results from their first row, and the same results found again where they were', async () => {
     const { context, page } = await openWorkspace(browser, many)

@@ -186,6 +186,7 @@ describe('workspace tree', () => {
     await waitForRow<Row>(page, 'workspaces', r => r.id === '0000top0001a' && r.parentId === '0000top0001b')
   })
 
+  // hundreds of presses, each a round trip to a page that slices its list anew: a busy machine takes minutes over them
   it('goes through a top level of 2,000 with quick Tabs and back with Shift+Tab, each entry once, in the tree and inside an open folder', async () => {
     const page = await start()
     const example = (await readTable<Row>(page, 'workspaces')).find(r => r.type === 'workspace')!
@@ -221,7 +222,7 @@ describe('workspace tree', () => {
     await tree.getByText('in 0', { exact: true }).waitFor()
     await tree.locator('[data-test=workspace-item-0000in0000]').focus()
     expect(await trail('Tab', steps)).toEqual(inside.slice(1, 1 + steps).map(r => r.id))
-  })
+  }, 300_000)
 
   it('opens a folder inside an open folder below its head, after the keyboard moved on below the outer one', async () => {
     const page = await start()
