@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { appUrl, launchBrowser } from '../support/browser'
 import { waitForRow } from '../support/idb'
+import { focusTrail } from '../support/keys'
 import { startModelServer, type ChatReply, type ModelServer } from '../../stand-ins/model-server'
 import { dialogPath, input, items, linearDialog, navigate, openNewDialog, seedDialog, textOf, type MessageRow } from './helpers'
 
@@ -147,20 +148,13 @@ describe('a long dialog', () => {
     await expect.poll(() => items(page).nth(1).innerText()).toContain('r0 words')
     await page.locator('.message-item[data-index="0"] button').first().focus()
     /** The message each press takes the focus to, and whether the focus is in view. */
-    const trail = async (key: string, presses: number) => {
-      const reached: string[] = []
-      for (let i = 0; i < presses; i++) {
-        await page.keyboard.press(key)
-        reached.push(await page.evaluate(() => {
-          const focused = document.activeElement!
-          const shown = document.querySelector('[data-test=message-list]')!.getBoundingClientRect()
-          const at = focused.getBoundingClientRect()
-          const where = focused.closest('.message-item')?.getAttribute('data-message') ?? focused.getAttribute('data-test')
-          return at.bottom > shown.top && at.top < shown.bottom ? `${where}` : `${where} (out of view)`
-        }))
-      }
-      return reached
-    }
+    const trail = (key: string, presses: number) => focusTrail(page, key, presses, () => {
+      const focused = document.activeElement!
+      const shown = document.querySelector('[data-test=message-list]')!.getBoundingClientRect()
+      const at = focused.getBoundingClientRect()
+      const where = focused.closest('.message-item')?.getAttribute('data-message') ?? focused.getAttribute('data-test')
+      return at.bottom > shown.top && at.top < shown.bottom ? `${where}` : `${where} (out of view)`
+    })
     const down = await trail('Tab', 30)
     expect(down.at(-1)).toMatch(/^tall-[ur]([5-9]|1\d)$/)
     // a message's actions sit at its end: the end of the long one above lay beyond the drawn messages, and

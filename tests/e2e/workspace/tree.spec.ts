@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { appUrl, launchBrowser, newAppContext, openApp } from '../support/browser'
 import { readTable, seedRows, waitForRow } from '../support/idb'
+import { focusTrail } from '../support/keys'
 
 let browser: Browser
 beforeAll(async () => { browser = await launchBrowser() })
@@ -197,15 +198,8 @@ describe('workspace tree', () => {
     const tree = nav(page)
     await tree.getByText('top 0', { exact: true }).waitFor()
     // the entry holding focus, as a held key moves it without pause
-    const trail = async (key: string, presses: number) => {
-      const entries: (string | null)[] = []
-      for (let i = 0; i < presses; i++) {
-        await page.keyboard.press(key)
-        entries.push(await page.evaluate(() =>
-          document.activeElement?.closest('[data-test^=workspace-item-]')?.getAttribute('data-test')?.slice('workspace-item-'.length) ?? null))
-      }
-      return entries
-    }
+    const trail = (key: string, presses: number) => focusTrail(page, key, presses, () =>
+      document.activeElement?.closest('[data-test^=workspace-item-]')?.getAttribute('data-test')?.slice('workspace-item-'.length) ?? null)
     const steps = 150
     await tree.locator('[data-test=workspace-item-0000top0002]').focus()
     const below = top.slice(3, 3 + steps).map(r => r.id)
