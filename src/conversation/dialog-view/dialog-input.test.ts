@@ -5,12 +5,14 @@ import { mountWithApp } from 'src/core/components/test-mount'
 import DialogInput from './DialogInput.vue'
 
 const written: string[] = []
+// a write is stored once the test lets it go, as on a page busy with other work
+let hold: Promise<void> | undefined
 vi.mock('src/conversation/dialog', () => ({
-  writeDraftText: async (_id: string, text: string) => { written.push(text); return true },
+  writeDraftText: async (_id: string, text: string) => { written.push(text); await hold; return true },
 }))
 
 let wrapper: VueWrapper | undefined
-afterEach(() => { wrapper?.unmount(); wrapper = undefined; written.length = 0 })
+afterEach(() => { wrapper?.unmount(); wrapper = undefined; written.length = 0; hold = undefined; vi.useRealTimers() })
 
 describe('DialogInput', () => {
   it('shows the stored draft again when its own write lands after a change typed in another tab', async () => {
@@ -28,5 +30,34 @@ describe('DialogInput', () => {
     stored.value = 'A0'
     await nextTick()
     expect(area.element.value).toBe('A0')
+  })
+
+  it.each([
+    ['stored late', true],
+    ['read back late', false],
+  ])('keeps the typing when its first write comes back long after a later one was sent (%s)', async (_, slowWrite) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    let release = () => {}
+    if (slowWrite) hold = new Promise(r => { release = r })
+    const stored = ref('')
+    wrapper = mountWithApp(defineComponent(() => () => h(DialogInput, {
+      draftId: 'd1', storedText: stored.value, sendKey: 'ctrl+enter', debounce: 0, codePaste: false,
+    })))
+    const area = wrapper.find('textarea')
+    await area.setValue('fo')
+    await vi.advanceTimersByTimeAsync(0)
+    await vi.advanceTimersByTimeAsync(1000)
+    await area.setValue('follow')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(written).toEqual(['fo', 'follow'])
+    release()
+    await vi.advanceTimersByTimeAsync(500)
+    // the first write's reading arrives only now, then the second's
+    stored.value = 'fo'
+    await nextTick()
+    expect(area.element.value).toBe('follow')
+    stored.value = 'follow'
+    await nextTick()
+    expect(area.element.value).toBe('follow')
   })
 })

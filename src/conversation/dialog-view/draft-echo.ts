@@ -5,14 +5,27 @@
  */
 export class DraftEcho {
   private texts: string[] = []
+  private inFlight = 0
   private timer: ReturnType<typeof setTimeout> | undefined
 
-  constructor(private readonly forgetAfterMs = 200) {}
+  /** `forgetAfterMs` counts from the moment the last write has been stored. */
+  constructor(private readonly forgetAfterMs = 2000) {}
 
+  /** A write of `text` is on its way; call `settled` once it has been stored or has failed. */
   sent(text: string): void {
-    this.texts.push(text)
+    // the same text written twice comes back once
+    if (this.texts.at(-1) !== text) this.texts.push(text)
+    this.inFlight++
     clearTimeout(this.timer)
-    // a write that changed nothing never comes back; do not keep waiting for it
+  }
+
+  // A busy page can take long over a write and longer still over the query that brings it back, so
+  // nothing is forgotten while a write is on its way. Once all are stored, one that changed nothing
+  // never comes back, nor one passed over by a later reading: those go after a while.
+  settled(): void {
+    this.inFlight = Math.max(0, this.inFlight - 1)
+    if (this.inFlight) return
+    clearTimeout(this.timer)
     this.timer = setTimeout(() => { this.texts = [] }, this.forgetAfterMs)
   }
 
