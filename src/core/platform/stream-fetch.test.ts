@@ -79,7 +79,7 @@ async function sent(shell: Shell) {
   return shell.fake.callsOf(shell.send)[0]
 }
 
-afterEach(() => { vi.restoreAllMocks() })
+afterEach(() => { vi.restoreAllMocks(); vi.useRealTimers() })
 
 describe.each(shells)('streamed fetch through the $name shell', ({ make }) => {
   it('streams chunks in order, keeps one that came before the reply, and skips other requests', async () => {
@@ -129,18 +129,22 @@ describe.each(shells)('streamed fetch through the $name shell', ({ make }) => {
     expect(Object.keys(bareArgs.headers as object)).toEqual(['Accept', 'Accept-Language', 'User-Agent'])
   })
 
-  it('ends the body of an error status within 100 ms and keeps what had arrived', async () => {
+  it('ends the body of an error status once its wait is over and keeps what had arrived', async () => {
     const shell = make()
     const reply = holdReply(shell)
     const pending = shell.fetch('https://api.test/missing')
     await sent(shell)
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     reply.resolve(shell.reply(3, 404))
     const res = await pending
     shell.fake.emit(shell.event, shell.chunk(3, 'no such model'))
-    const start = Date.now()
     expect(res.status).toBe(404)
-    expect(await res.text()).toBe('no such model')
-    expect(Date.now() - start).toBeLessThan(errorStatusEndDelay + 150)
+    let text: string | undefined
+    void res.text().then(t => { text = t })
+    await vi.advanceTimersByTimeAsync(errorStatusEndDelay - 1)
+    expect(text).toBeUndefined()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(text).toBe('no such model')
     expect(shell.fake.listenerCount(shell.event)).toBe(0)
     expect(shell.fake.callsOf(shell.cancel)).toEqual([shell.cancelArgs(3)])
   })

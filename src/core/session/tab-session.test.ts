@@ -32,6 +32,7 @@ afterEach(() => {
   for (const s of sessions.splice(0)) s.close()
   for (const c of opened.splice(0)) c.close()
   vi.restoreAllMocks()
+  vi.useRealTimers()
 })
 
 describe('TabSession', () => {
@@ -43,7 +44,7 @@ describe('TabSession', () => {
     expect(post).not.toHaveBeenCalled()
   })
 
-  it('gets true from a live window and false within about 50 ms once it is gone', async () => {
+  it('gets true from a live window and false once it is gone and the wait for its answer is over', async () => {
     const first = session()
     const secondChannel = channel()
     const second = session(secondChannel)
@@ -51,11 +52,13 @@ describe('TabSession', () => {
 
     second.close()
     secondChannel.close()
-    const start = performance.now()
-    expect(await first.ping(second.id)).toBe(false)
-    const waited = performance.now() - start
-    expect(waited).toBeGreaterThanOrEqual(pingTimeout - 5)
-    expect(waited).toBeLessThan(pingTimeout + 100)
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    let alive: boolean | undefined
+    void first.ping(second.id).then(a => { alive = a })
+    await vi.advanceTimersByTimeAsync(pingTimeout - 1)
+    expect(alive).toBeUndefined()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(alive).toBe(false)
   })
 
   it('counts only the pong of the asked id, also when another window answers first', async () => {

@@ -18,11 +18,7 @@ async function sessionOf(page: Page) {
 }
 
 const ping = (page: Page, id: string) =>
-  page.evaluate(async id => {
-    const start = performance.now()
-    const alive = await (window as unknown as SessionHook).__velkSession.ping(id)
-    return { alive, ms: performance.now() - start }
-  }, id)
+  page.evaluate(async id => ({ alive: await (window as unknown as SessionHook).__velkSession.ping(id) }), id)
 
 it('a live tab answers pings for its session and a closed or reloaded one does not', async () => {
   const context = await newAppContext(browser)
@@ -43,10 +39,7 @@ it('a live tab answers pings for its session and a closed or reloaded one does n
   await expect.poll(async () => (await ping(first, reloadedId)).alive).toBe(true)
 
   await second.close()
-  const closed = await ping(first, reloadedId)
-  expect(closed.alive).toBe(false)
-  expect(closed.ms).toBeGreaterThanOrEqual(45)
-  expect(closed.ms).toBeLessThan(500)
+  expect((await ping(first, reloadedId)).alive).toBe(false)
   await context.close()
 })
 
