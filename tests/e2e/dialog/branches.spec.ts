@@ -90,6 +90,35 @@ describe('stopping, regenerating and editing', () => {
     await context.close()
   })
 
+  it('keeps the focus on the pager as the keyboard pages from branch to branch', async () => {
+    const { context, page, dialogId } = await openNewDialog(browser, server)
+    server.queue({ text: 'first reply' })
+    await askAndWait(page, dialogId, 'question')
+    for (const text of ['second reply', 'third reply']) {
+      server.queue({ text })
+      await items(page).nth(1).locator('[data-test=message-regenerate]').click()
+      await expect.poll(() => items(page).nth(1).innerText(), { timeout: 10_000 }).toContain(text)
+    }
+    const focused = () => page.evaluate(() => {
+      const active = document.activeElement
+      const row = active?.closest<HTMLElement>('.message-item')
+      return active?.closest('[data-test=branch-pager]') && row ? `${row.dataset.index} ${active.tagName.toLowerCase()}` : active?.tagName
+    })
+    await pager(page, 1).locator('button').first().focus()
+    await page.keyboard.press('Enter')
+    await expect.poll(() => chainTexts(page, dialogId)).toEqual(['question', 'second reply', ''])
+    await expect.poll(focused).toBe('1 button')
+    await page.keyboard.press('Enter')
+    await expect.poll(() => chainTexts(page, dialogId)).toEqual(['question', 'first reply', ''])
+    // the button back is disabled on the first branch: the pager's input has the focus
+    await expect.poll(focused).toBe('1 input')
+    await page.keyboard.press('Tab')
+    await page.keyboard.press('Enter')
+    await expect.poll(() => chainTexts(page, dialogId)).toEqual(['question', 'second reply', ''])
+    await expect.poll(focused).toBe('1 button')
+    await context.close()
+  })
+
   it('edits a sent message into a new branch, keeps the old one, and finds the chosen branch after a reload', async () => {
     const { context, page, dialogId } = await openNewDialog(browser, server)
     server.queue({ text: 'answer one' })
