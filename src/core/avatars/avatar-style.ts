@@ -14,3 +14,11 @@ export function avatarColors(avatar: Avatar | null | undefined, dark: boolean): 
 export function svgIconName(name: string | undefined): string | undefined {
   return name && /^[\w-]+$/.test(name) ? `svguse:/svg/${name}.svg#icon` : undefined
 }
+
+/**
+ * The icon name of an icon avatar, when it is one: a stored value of another kind would break the chip's drawing,
+ * and the kit reads an "img:" name as a picture address, which it would load without the url kind's care for the referrer.
+ */
+export function fontIconName(icon: unknown): string | undefined {
+  return typeof icon === 'string' && icon !== '' && !/^img:/.test(icon) ? icon : undefined
+}

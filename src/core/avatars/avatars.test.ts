@@ -32,6 +32,9 @@ describe('AAvatar', () => {
     ['an svg avatar uses the served symbol', { type: 'svg', name: 'openai' }, 'svg:/svg/openai.svg#icon'],
     ['an svg name that leaves the folder draws nothing', { type: 'svg', name: '../x' }, null],
     ['an unknown kind draws nothing', { type: 'emoji', text: 'x' }, null],
+    // stored values of other devices and imports
+    ['an icon stored as a number draws nothing', { type: 'icon', icon: 5 }, null],
+    ['an icon naming a picture address draws nothing', { type: 'icon', icon: 'img:https://example.test/t.png' }, null],
   ])('%s', (_, avatar, expected) => {
     const w = draw(avatar)
     const content = w.find('.q-avatar__content')

@@ -158,7 +158,7 @@ describe('PromptVarInput', () => {
   it.each<[string, Partial<PromptVar>, unknown, unknown[]]>([
     ['a toggle with default true and no value stores true', { type: 'toggle', default: true }, undefined, [true]],
     ['a text default fills an absent value', { default: 'hi' }, undefined, ['hi']],
-    ['a text the user emptied stays empty', { default: 'hi' }, '', []],
+    ['an empty text takes the default', { default: 'hi' }, '', ['hi']],
     ['a stored value is kept', { default: 'hi' }, 'mine', []],
     ['a cleared number stays cleared', { type: 'number', default: 3 }, null, []],
     ['no default leaves the value absent', {}, undefined, []],

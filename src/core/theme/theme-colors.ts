@@ -1,4 +1,4 @@
-import { Dark, setCssVar } from 'quasar'
+import { Dark, Notify, setCssVar, useQuasar } from 'quasar'
 import { watch } from 'vue'
 import { setSystemBars } from '../platform'
 import { useUiStateStore } from '../stores/ui-state'
@@ -23,8 +23,17 @@ export function publishThemeTokens(tokens: ThemeTokens, root: HTMLElement = docu
   meta.content = tokens['sur-c']
 }
 
+/**
+ * The kit writes its negative notices in white, unreadable on the light error colour of the dark mode; they take
+ * the token for text on that colour, which is white in the light mode.
+ */
+function colourNegativeNotices(icon: string | undefined) {
+  Notify.registerType('negative', { icon, color: 'negative', textColor: 'on-err' })
+}
+
 /** Keeps the published colours equal to the chosen hue and the active dark mode; call once at start. */
 export function useThemeColors() {
+  colourNegativeNotices(useQuasar().iconSet.type.negative)
   const perfs = useUserPerfsStore().perfs
   const uiState = useUiStateStore()
   watch([() => perfs.themeHue, () => Dark.isActive], ([hue, dark]) => {

@@ -89,3 +89,61 @@ describe('code editor on a text with CRLF line ends', () => {
     await page.context().close()
   })
 })
+
+describe('code editor colours', () => {
+  const luminance = ([r, g, b]: number[]) => 0.2126 * r + 0.7152 * g + 0.0722 * b
+  const rgbOf = (css: string) => css.match(/\d+(\.\d+)?/g)!.slice(0, 3).map(Number)
+
+  /** The colours the page shows at these points. */
+  async function pixelsAt(page: Page, points: [number, number][]): Promise<number[][]> {
+    const shot = (await page.screenshot()).toString('base64')
+    return page.evaluate(async ({ shot, points }) => {
+      const img = new Image()
+      img.src = `data:image/png;base64,${shot}`
+      await img.decode()
+      const canvas = document.createElement('canvas')
+      canvas.width = img.width
+      canvas.height = img.height
+      const ctx = canvas.getContext('2d')!
+      ctx.drawImage(img, 0, 0)
+      return points.map(([x, y]) => [...ctx.getImageData(x, y, 1, 1).data.slice(0, 3)])
+    }, { shot, points })
+  }
+
+  it.each([['light', false], ['dark', true]] as const)('draws gutter, cursor and selection in the code theme in %s mode', async (scheme, dark) => {
+    const page = await showEditor('const a = 1\nlet b = 2\n', 'javascript')
+    await page.emulateMedia({ colorScheme: scheme })
+    const editor = page.locator('[data-test=code-editor] .cm-editor')
+    // the code theme's stylesheet of the mode has loaded once the editor's ground is that of the mode
+    await expect.poll(async () => luminance(rgbOf(await editor.evaluate(e => getComputedStyle(e).backgroundColor))) < 128).toBe(dark)
+    // the first line selected up to the break, which the selection draws to the editor's right edge
+    await page.locator('[data-test=code-editor] .cm-line').first().click()
+    await page.keyboard.press('Home')
+    await page.keyboard.press('Shift+ArrowDown')
+    await page.locator('[data-test=code-editor] .cm-selectionBackground').first().waitFor()
+
+    const box = (await editor.boundingBox())!
+    const line = (await page.locator('[data-test=code-editor] .cm-line').first().boundingBox())!
+    const gutter = (await page.locator('[data-test=code-editor] .cm-gutters').boundingBox())!
+    const [ground, gutterGround, selected] = await pixelsAt(page, [
+      [box.x + box.width - 10, box.y + box.height - 10],
+      [gutter.x + 3, box.y + box.height - 10],
+      [box.x + box.width - 10, line.y + line.height / 2],
+    ])
+    const colours = await page.locator('[data-test=code-editor]').evaluate(host => {
+      const style = (selector: string) => getComputedStyle(host.querySelector(selector)!)
+      return {
+        text: style('.cm-editor').color,
+        lineNumber: style('.cm-lineNumbers .cm-gutterElement').color,
+        cursor: style('.cm-cursor').borderLeftColor,
+      }
+    })
+    expect(gutterGround).toEqual(ground)
+    expect(colours).toEqual({ text: colours.text, lineNumber: colours.text, cursor: colours.text })
+    // the selection shows, as a tint that leaves the text readable
+    const text = luminance(rgbOf(colours.text))
+    expect(selected).not.toEqual(ground)
+    expect(Math.abs(luminance(selected) - luminance(ground))).toBeLessThan(Math.abs(text - luminance(ground)) / 2)
+    await page.context().close()
+  })
+})

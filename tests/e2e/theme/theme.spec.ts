@@ -1,7 +1,8 @@
-import { afterAll, beforeAll, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, newAppContext, openApp } from '../support/browser'
 import { computeThemeTokens, themeTokenNames } from 'src/core/theme/tokens'
+import { openAvatarsHarness, openPicker } from '../inputs/harness'
 
 let browser: Browser
 beforeAll(async () => { browser = await launchBrowser() })
@@ -119,4 +120,35 @@ it('cycles the mode with the drawer switch, recolouring at once, and is back whe
     await expectTheme(page, 300, dark)
   }
   await context.close()
+})
+
+describe('negative notices', () => {
+  // WCAG contrast of two "rgb(r, g, b)" colours
+  const contrast = (a: string, b: string) => {
+    const lum = (css: string) => {
+      const [r, g, b] = css.match(/\d+/g)!.slice(0, 3).map(v => {
+        const c = Number(v) / 255
+        return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4
+      })
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b
+    }
+    const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x)
+    return (hi + 0.05) / (lo + 0.05)
+  }
+
+  it.each(['light', 'dark'] as const)('are readable in %s mode', async scheme => {
+    const context = await newAppContext(browser)
+    const page = await openAvatarsHarness(context)
+    await page.emulateMedia({ colorScheme: scheme })
+    await page.waitForFunction(dark => document.body.classList.contains('body--dark') === dark, scheme === 'dark')
+    // a picture that does not decode gives the picker's negative notice
+    await openPicker(page, null, 'image')
+    await page.locator('[data-test=image-input-file]').setInputFiles({ name: 'broken.png', mimeType: 'image/png', buffer: Buffer.from('not a picture') })
+    const notice = page.locator('.q-notification').first()
+    await notice.waitFor()
+    const { color, background } = await notice.evaluate(e => ({ color: getComputedStyle(e).color, background: getComputedStyle(e).backgroundColor }))
+    expect(background).toBe(`rgb(${[1, 3, 5].map(i => parseInt(computeThemeTokens(300, scheme === 'dark').err.slice(i, i + 2), 16)).join(', ')})`)
+    expect(contrast(color, background)).toBeGreaterThanOrEqual(4.5)
+    await context.close()
+  })
 })
