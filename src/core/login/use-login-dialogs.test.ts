@@ -109,7 +109,7 @@ describe('useLoginDialogs', () => {
     expect(dialogs).toHaveLength(0)
     expect(notes).toEqual([
       { message: 'Code sent to me@example.com', color: undefined, html: false },
-      { message: 'Invalid <b>code</b>', color: 'negative', html: false },
+      { message: 'Invalid <b>code</b>', color: 'negative', textColor: 'on-err', html: false },
     ])
     expect(request.onSubmit).toHaveBeenCalledWith({})
   })
@@ -126,8 +126,8 @@ describe('useLoginDialogs', () => {
       alerts: [{ type: 'warning', messageCode: 'LOGOUT_CONFIRMATION', message: '{n} unsynced changes will get lost!', messageParams: { n: '3' } }],
     })
     expect(notes).toEqual([
-      { message: 'Invalid <i>OTP</i>', color: 'negative', html: false },
-      { message: '3 unsynced changes will get lost!', color: 'negative', html: false },
+      { message: 'Invalid <i>OTP</i>', color: 'negative', textColor: 'on-err', html: false },
+      { message: '3 unsynced changes will get lost!', color: 'negative', textColor: 'on-err', html: false },
     ])
   })
 

@@ -13,7 +13,7 @@ export function useLoginDialogs(client: SyncClient = syncClient) {
 
   // alerts are the client's (and its server's) own words: always plain text
   const notifyAlert = (alert: SyncAlert) =>
-    $q.notify({ message: alertText(alert), color: alert.type === 'info' ? undefined : 'negative', html: false })
+    $q.notify({ message: alertText(alert), ...(alert.type === 'info' ? {} : { color: 'negative', textColor: 'on-err' }), html: false })
 
   function answer(request: SyncInteraction) {
     if (request.type === 'message-alert') {
