@@ -152,3 +152,17 @@ describe('negative notices', () => {
     await context.close()
   })
 })
+
+it.each(['light', 'dark'] as const)('draws the chosen search scope in the text colour made for its ground in %s mode', async scheme => {
+  const context = await newAppContext(browser)
+  const page = await openApp(context)
+  await page.emulateMedia({ colorScheme: scheme })
+  await page.waitForFunction(dark => document.body.classList.contains('body--dark') === dark, scheme === 'dark')
+  await page.locator('[data-test=search-dialogs-btn]').click()
+  const chosen = page.locator('[data-test=search-scope] .q-btn[aria-pressed=true]')
+  const hex = (rgb: string) => `#${rgb.match(/\d+/g)!.slice(0, 3).map(v => Number(v).toString(16).padStart(2, '0')).join('')}`
+  const drawn = await chosen.evaluate(e => ({ color: getComputedStyle(e).color, background: getComputedStyle(e).backgroundColor }))
+  const tokens = computeThemeTokens(300, scheme === 'dark')
+  expect({ color: hex(drawn.color), background: hex(drawn.background) }).toEqual({ color: tokens['on-pri'], background: tokens.pri })
+  await context.close()
+})
