@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
+import type { Browser, Locator } from 'playwright-core'
 import { appUrl, launchBrowser } from '../support/browser'
 import {
-  artifact, editor, expandArtifacts, listItem, openWorkspace, query, saveDialogs, setPerf, tab, texts, waitForArtifact,
+  artifact, editor, expandArtifacts, listItem, openWorkspace, query, saveDialogs, setPerf, tab, tabMenu, texts, waitForArtifact,
 } from './artifacts-helpers'
 
 let browser: Browser
@@ -68,6 +68,39 @@ describe('artifact tabs of the workspace page', () => {
     await tab(page, 'a2').locator('[data-test=artifact-tab-close]').click()
     await waitForArtifact(page, a => a.id === 'a2' && !a.open)
     await expect.poll(() => query(page)).toBe('a4')
+  })
+
+  it('keeps the tab of a long name within the panel, with its mark of changes and its close button in reach', async () => {
+    const long = 'a_long_file_name_without_any_spaces_'.repeat(12) + '.ts'
+    const { page } = await openWorkspace(browser, {
+      artifacts: [{ id: 'a1', name: 'first.ts', versions: ['one'], open: true }, { id: 'l1', name: long, versions: ['v'], tmp: 'v!', open: true }],
+    })
+    await tab(page, 'l1').waitFor()
+    const panel = (await page.locator('[data-test=artifact-panel]').boundingBox())!
+    const within = async (selector: string) => {
+      const box = (await tab(page, 'l1').locator(selector).boundingBox())!
+      return box.x >= panel.x && box.x + box.width <= panel.x + panel.width
+    }
+    // the mark ends the name's box
+    expect(await tab(page, 'l1').locator('[data-test=artifact-tab-name]').innerText()).toMatch(/\.ts\s*\*\s*$/)
+    expect(await within('[data-test=artifact-tab-name]')).toBe(true)
+    expect(await within('[data-test=artifact-tab-close]')).toBe(true)
+    expect(await tab(page, 'a1').isVisible()).toBe(true)
+
+    // the prompts name it whole: its end is what tells it from names of the same start
+    const wholeName = async (dialog: Locator) => {
+      await dialog.getByText('.ts"').waitFor()
+      return dialog.evaluate(card => [...card.querySelectorAll('*')].every(el => el.scrollWidth <= el.clientWidth + 1)
+        && card.getBoundingClientRect().right <= window.innerWidth)
+    }
+    await tabMenu(page, 'l1', 'delete')
+    expect(await wholeName(page.locator('.q-dialog .q-card').last())).toBe(true)
+    await page.keyboard.press('Escape')
+    await page.locator('.q-dialog').waitFor({ state: 'detached' })
+    await tab(page, 'l1').locator('[data-test=artifact-tab-close]').click()
+    expect(await wholeName(saveDialogs(page))).toBe(true)
+    await saveDialogs(page).locator('[data-test=save-dialog-dont-save]').click()
+    await waitForArtifact(page, a => a.id === 'l1' && !a.open)
   })
 
   it('closes all: unedited ones at once, one prompt per edited one, all open together', async () => {
