@@ -30,6 +30,8 @@ export function createLocalisation(locale: string, messages: Partial<Record<stri
   })
 }
 
+// what the start-up language was chosen from, to tell whether another tab changed it before the boot step watched
+const startupStoredLanguage = localData.language
 export const currentLanguage = resolveStartupLocale()
 
 void requestFrameworkLanguage(currentLanguage)
@@ -48,9 +50,10 @@ export const localeReady: Promise<void> = loadLocaleMessages(currentLanguage).th
 /** Installs the localisation and reloads the page whenever the stored language changes. */
 export default function languageBoot({ app }: { app: App }) {
   // local-data writes itself to storage on the same change, so the reload reads the new value
-  watch(() => localData.language, () => {
-    void nextTick(() => location.reload())
-  })
+  const reload = () => { void nextTick(() => location.reload()) }
+  watch(() => localData.language, reload)
+  // another tab may have written a new language while this one was still loading its table
+  if (localData.language !== startupStoredLanguage) reload()
   app.use(i18n)
   reapplyFrameworkLanguage()
   return localeReady

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, newAppContext, openApp } from '../support/browser'
+import { appUrl, launchBrowser, newAppContext, openApp } from '../support/browser'
 import { waitForRow } from '../support/idb'
 
 let browser: Browser
@@ -52,6 +52,41 @@ describe('interface language', () => {
     expect(await loaded).toBe(reloads)
     await frameworkLanguage(first, tag)
     expect(await first.evaluate(() => (window as { unreloaded?: boolean }).unreloaded ?? false)).toBe(!reloads)
+    await context.close()
+  })
+
+  it('reloads a tab that was still starting when another tab wrote a new language', async () => {
+    const context = await newAppContext(browser, { locale: 'en-US', localStorage: { 'local-data': localData({ language: 'zh-CN' }) } })
+    const open = await openApp(context)
+    await waitForRow(open, 'workspaces', () => true)
+
+    // the starting tab has chosen zh-CN and waits for that table while the other tab chooses en-US
+    let release!: () => void
+    const released = new Promise<void>(resolve => { release = resolve })
+    let requested!: () => void
+    const tableRequested = new Promise<void>(resolve => { requested = resolve })
+    let held = false
+    await context.route(/\/zh-CN[^/]*\.js$/, async route => {
+      if (!held) {
+        held = true
+        requested()
+        await released
+      }
+      await route.continue()
+    })
+    const starting = await context.newPage()
+    // the page's own listener comes after this one in the same dispatch, so the flag means the page has read the change
+    await starting.addInitScript(() => addEventListener('storage', () => { (window as { storageSeen?: boolean }).storageSeen = true }))
+    // the reload may come before this first load has finished
+    const navigation = starting.goto(appUrl('/')).catch(() => undefined)
+    await tableRequested
+    await open.evaluate(value => localStorage.setItem('local-data', value), localData({ language: 'en-US' }))
+    await starting.waitForFunction(() => (window as { storageSeen?: boolean }).storageSeen === true)
+    release()
+    await navigation
+
+    await frameworkLanguage(starting, 'en-US')
+    await starting.getByText('Workspaces', { exact: true }).waitFor()
     await context.close()
   })
 })
