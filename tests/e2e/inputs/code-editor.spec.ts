@@ -92,7 +92,8 @@ describe('code editor on a text with CRLF line ends', () => {
 
 describe('code editor colours', () => {
   const luminance = ([r, g, b]: number[]) => 0.2126 * r + 0.7152 * g + 0.0722 * b
-  const rgbOf = (css: string) => css.match(/\d+(\.\d+)?/g)!.slice(0, 3).map(Number)
+  // "rgb(r, g, b)" or, for a colour mixed with transparency, "color(srgb r g b / a)" with channels from 0 to 1
+  const rgbOf = (css: string) => css.match(/\d+(\.\d+)?/g)!.slice(0, 3).map(v => (css.startsWith('color(srgb') ? Math.round(Number(v) * 255) : Number(v)))
 
   /** The colours the page shows at these points. */
   async function pixelsAt(page: Page, points: [number, number][]): Promise<number[][]> {
@@ -139,7 +140,9 @@ describe('code editor colours', () => {
       }
     })
     expect(gutterGround).toEqual(ground)
-    expect(colours).toEqual({ text: colours.text, lineNumber: colours.text, cursor: colours.text })
+    // line numbers in the text colour, dimmed
+    expect(rgbOf(colours.lineNumber)).toEqual(rgbOf(colours.text))
+    expect(colours.cursor).toBe(colours.text)
     // the selection shows, as a tint that leaves the text readable
     const text = luminance(rgbOf(colours.text))
     expect(selected).not.toEqual(ground)
