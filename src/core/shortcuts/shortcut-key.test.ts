@@ -99,3 +99,46 @@ describe('useShortcutKey', () => {
     wrapper.unmount()
   })
 })
+
+describe('useShortcutKey in a text field', () => {
+  type Field = 'a textarea' | 'a text input' | 'a checkbox' | 'an editable area' | 'a button'
+  function focusField(kind: Field, text: string): HTMLElement {
+    let el: HTMLElement
+    if (kind === 'a textarea') el = Object.assign(document.createElement('textarea'), { value: text })
+    else if (kind === 'a text input') el = Object.assign(document.createElement('input'), { value: text })
+    else if (kind === 'a checkbox') el = Object.assign(document.createElement('input'), { type: 'checkbox' })
+    else if (kind === 'an editable area') {
+      el = document.createElement('div')
+      el.contentEditable = 'true'
+      el.textContent = text
+    } else el = document.createElement('button')
+    document.body.append(el)
+    el.focus()
+    return el
+  }
+
+  // [focused element, its text, binding, key, code, modifiers, whether the binding acts]
+  it.each<[Field, string, ShortcutKey, string, string, { ctrl?: boolean; shift?: boolean }, boolean]>([
+    ['a textarea', 'hello', { key: 'ArrowLeft', withShift: true }, 'ArrowLeft', 'ArrowLeft', { shift: true }, false],
+    ['a textarea', 'hello', { key: 'ArrowUp', withCtrl: true }, 'ArrowUp', 'ArrowUp', { ctrl: true }, false],
+    ['a textarea', '', { key: 'ArrowLeft', withShift: true }, 'ArrowLeft', 'ArrowLeft', { shift: true }, true],
+    ['a textarea', 'hello', { key: 'KeyS', withCtrl: true }, 's', 'KeyS', { ctrl: true }, true],
+    ['a text input', 'x', { key: 'KeyR' }, 'r', 'KeyR', {}, false],
+    ['a text input', '', { key: 'KeyR', withShift: true }, 'R', 'KeyR', { shift: true }, false],
+    ['a text input', 'x', { key: 'Enter', withCtrl: true }, 'Enter', 'Enter', { ctrl: true }, true],
+    ['a checkbox', '', { key: 'ArrowRight', withShift: true }, 'ArrowRight', 'ArrowRight', { shift: true }, true],
+    ['an editable area', 'const a = 1', { key: 'ArrowRight', withShift: true }, 'ArrowRight', 'ArrowRight', { shift: true }, false],
+    ['an editable area', 'const a = 1', { key: 'KeyS', withCtrl: true }, 's', 'KeyS', { ctrl: true }, true],
+    ['a button', '', { key: 'KeyR' }, 'r', 'KeyR', {}, true],
+  ])('in %s holding %j, the binding %j pressed as %s', (kind, text, binding, key, code, mods, acts) => {
+    const callback = vi.fn()
+    const scope = effectScope()
+    scope.run(() => useShortcutKey(() => binding, callback))
+    const el = focusField(kind, text)
+    const e = new KeyboardEvent('keydown', { key, code, ctrlKey: !!mods.ctrl, shiftKey: !!mods.shift, bubbles: true, cancelable: true })
+    el.dispatchEvent(e)
+    expect([callback.mock.calls.length, e.defaultPrevented]).toEqual(acts ? [1, true] : [0, false])
+    scope.stop()
+    el.remove()
+  })
+})

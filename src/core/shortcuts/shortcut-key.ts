@@ -23,6 +23,25 @@ export function matchesShortcutKey(binding: ShortcutKey | undefined, press: KeyP
     !press.metaKey
 }
 
+// keys a text field moves its caret, selects or deletes with (Shift with an arrow selects, Ctrl with one moves by words)
+const caretKeys = new Set(['ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight', 'Home', 'End', 'PageUp', 'PageDown', 'Backspace', 'Delete'])
+const textInputTypes = new Set(['text', 'search', 'url', 'tel', 'email', 'password', 'number'])
+
+function fieldText(target: EventTarget | null): string | null {
+  if (target instanceof HTMLTextAreaElement) return target.value
+  if (target instanceof HTMLInputElement) return textInputTypes.has(target.type) ? target.value : null
+  return target instanceof HTMLElement && target.isContentEditable ? target.textContent ?? '' : null
+}
+
+// A press the focused text field acts on itself is left to it: taking it would steal typing, or selecting
+// with Shift and an arrow, from the dialog input. In an empty field the caret keys do nothing, so they stay the page's.
+function pressBelongsToField(press: Pick<KeyboardEvent, 'key' | 'code' | 'ctrlKey' | 'altKey' | 'metaKey' | 'target'>): boolean {
+  const text = fieldText(press.target)
+  if (text === null) return false
+  if (!press.ctrlKey && !press.altKey && !press.metaKey && press.key?.length === 1) return true
+  return text !== '' && caretKeys.has(press.code)
+}
+
 // a modal dialog covers the screens that bound their keys: their presses (Shift+Arrow in a text field of the
 // dialog, say) belong to the dialog and must not change the page behind it
 function modalDialogOpen(): boolean {
@@ -38,7 +57,7 @@ export function useShortcutKey(
   callback: (event: KeyboardEvent) => void,
 ): () => void {
   const onKeydown = (event: KeyboardEvent) => {
-    if (event.isComposing || !matchesShortcutKey(toValue(binding), event) || modalDialogOpen()) return
+    if (event.isComposing || !matchesShortcutKey(toValue(binding), event) || modalDialogOpen() || pressBelongsToField(event)) return
     event.preventDefault()
     callback(event)
   }
