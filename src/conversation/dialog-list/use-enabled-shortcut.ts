@@ -9,7 +9,7 @@ import { isPlatformEnabled } from 'src/core/utils'
  * loaded decides on the stored value, not on the default. The key itself is
  * read live; the binding ends with the caller's scope.
  */
-export function useEnabledShortcut(key: (perfs: UserPerfs) => ShortcutKey, callback: () => void): void {
+export function useEnabledShortcut(key: (perfs: UserPerfs) => ShortcutKey, callback: (event: KeyboardEvent) => void): void {
   const store = useUserPerfsStore()
   const scope = effectScope()
   const bind = () => {

@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
 import { clearDatabaseAndStores } from 'tests/unit/db'
+import { db } from 'src/core/db/database'
 import type { Message } from 'src/core/db/records'
-import { useUserPerfsStore } from 'src/core/stores/user-perfs'
+import { useUserPerfsStore, userPerfsDefaults } from 'src/core/stores/user-perfs'
 import { until } from 'tests/unit/until'
 import type { ChainEntry } from './use-dialog-data'
 import { useDialogShortcuts } from './use-dialog-shortcuts'
@@ -54,5 +55,25 @@ describe('useDialogShortcuts', () => {
     expect(targets.regenerate).not.toHaveBeenCalled()
     expect(targets.edit).not.toHaveBeenCalled()
     stop()
+  })
+
+  // the default setting enables shortcuts on desktops: a page opened before the stored setting has loaded waits for it
+  it.each([
+    ['never', []],
+    ['always', [['up']]],
+  ])('with the stored setting %s, set up before it has loaded, scrolls by the key as often as %j', async (setting, calls) => {
+    await db.reactives.put({ key: '#user-perfs', value: { ...userPerfsDefaults, enableShortcutKey: setting } })
+    const store = useUserPerfsStore()
+    const scrollNavigate = vi.fn()
+    const scope = effectScope()
+    scope.run(() => useDialogShortcuts({
+      list: () => ({ scrollNavigate, visibleEntries: () => [] }),
+      chooseBranch: vi.fn(async () => {}), regenerate: vi.fn(), edit: vi.fn(), focus: vi.fn(),
+    }))
+    expect(store.ready).toBe(false)
+    await until(() => store.ready)
+    press('ArrowUp', { ctrlKey: true })
+    expect(scrollNavigate.mock.calls).toEqual(calls)
+    scope.stop()
   })
 })

@@ -1,6 +1,5 @@
-import { useShortcutKey } from 'src/core/shortcuts/shortcut-key'
-import { useUserPerfsStore, type ShortcutKey, type UserPerfs } from 'src/core/stores/user-perfs'
-import { isPlatformEnabled } from 'src/core/utils'
+import type { ShortcutKey, UserPerfs } from 'src/core/stores/user-perfs'
+import { useEnabledShortcut } from 'src/conversation/dialog-list/use-enabled-shortcut'
 import { siblingTarget, type SwitchDirection } from 'src/conversation/dialog'
 import type { ScrollDirection } from './scroll-navigate'
 import type { ChainEntry } from './use-dialog-data'
@@ -23,13 +22,13 @@ export function branchSwitch(visible: readonly ChainEntry[], direction: SwitchDi
   return index === null ? null : { level: entry.position - 1, index }
 }
 
-/** Binds the dialog page's keys when shortcuts are on for this device at the moment the page is set up. */
+/**
+ * Binds the dialog page's keys when shortcuts are on for this device at the moment the page is set up,
+ * by the stored setting: a page set up before it has loaded would otherwise decide on the default.
+ */
 export function useDialogShortcuts(targets: ShortcutTargets) {
-  const perfs = useUserPerfsStore().perfs
-  if (!isPlatformEnabled(perfs.enableShortcutKey)) return
-
   const bind = (key: BindingKey, action: () => unknown, once = false) =>
-    useShortcutKey(() => perfs[key], event => { if (!(once && event.repeat)) void action() })
+    useEnabledShortcut(perfs => perfs[key], event => { if (!(once && event.repeat)) void action() })
   const scroll = (direction: ScrollDirection) => () => targets.list()?.scrollNavigate(direction)
   const switchTo = (direction: SwitchDirection) => () => {
     const move = branchSwitch(targets.list()?.visibleEntries() ?? [], direction)
