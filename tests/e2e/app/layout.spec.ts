@@ -40,6 +40,27 @@ describe('main layout', () => {
     await context.close()
   })
 
+  it('docks the drawer once the window is widened past 1200 px while it is open as an overlay', async () => {
+    const context = await newAppContext(browser)
+    const page = await context.newPage()
+    await page.setViewportSize({ width: 1100, height: 800 })
+    await page.goto(appUrl('/nowhere'))
+    await page.locator('[data-test="main-drawer-btn"]').click()
+    await page.waitForFunction(() => (document.querySelector('aside.q-drawer')?.getBoundingClientRect().left ?? -1) >= 0)
+
+    await page.setViewportSize({ width: 1400, height: 800 })
+    await page.waitForFunction(() => !document.querySelector('aside.q-drawer')!.classList.contains('q-drawer--mobile'))
+    expect(await drawerState(page)).toEqual({ overlay: false, shown: true, width: 270 })
+    // no backdrop is left over the page, which lies beside the drawer
+    expect(await page.locator('.q-drawer__backdrop:not(.hidden)').count()).toBe(0)
+    await page.waitForFunction(() => document.querySelector('[data-test="not-found"]')!.getBoundingClientRect().left >= 270)
+
+    await page.setViewportSize({ width: 1100, height: 800 })
+    await page.waitForFunction(() => (document.querySelector('aside.q-drawer')?.getBoundingClientRect().right ?? 1) <= 0)
+    expect(await drawerState(page)).toMatchObject({ overlay: true, shown: false })
+    await context.close()
+  })
+
   it.each([
     { sync: false, account: 0, usageGuide: 1 },
     { sync: true, account: 1, usageGuide: 0 },
