@@ -302,6 +302,12 @@ describe('block helpers', () => {
     ['> [a]: https://e.org', true],
     ['- [b]: /x', true],
     ['1. > [c]: /c', true],
+    // inline footnotes are numbered among all the notes of the text; in code they are none
+    ['a note^[inline] here', true],
+    ['- item\n\n> quoted^[note]', true],
+    ['a pattern `^[a-z]+$` in code', false],
+    ['```js\n/^[a-z]/.test(s)\n```\n\n> ~~~\n> ^[x]\n> ~~~', false],
+    ['```js\n/^[a-z]/\n```\n\nafter the code^[note]', true],
   ])('definitions in %j: %s', (text, found) => {
     expect(hasDefinitions(text)).toBe(found)
   })
@@ -313,6 +319,8 @@ describe('block helpers', () => {
     [['[a]: /x', '[a]: /x and more'], [true, true]],
     [['[a]: /x', 'no more'], [true, false]],
     [['text\n[', 'other\n[b]: /y'], [false, true]],
+    [['```js\n', '```js\nre = /^[a', '```js\nre = /^[a-z]/\n```\n\nnote^', '```js\nre = /^[a-z]/\n```\n\nnote^['], [false, false, false, true]],
+    [['```js\nre = /^[a-z]/', 'other\n^[x]'], [false, true]],
   ])('definitions as %j grows', (texts, found) => {
     expect(texts.map(hasDefinitions)).toEqual(found)
   })

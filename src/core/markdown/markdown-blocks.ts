@@ -610,17 +610,53 @@ export interface BlockSplitter {
   readonly lines: readonly number[]
 }
 
-/** Link reference or footnote definitions: their references in other blocks would not find them. */
+/**
+ * Link reference or footnote definitions, whose references in other blocks would not find them, or
+ * inline footnotes, which are numbered and listed with the other notes of the whole text.
+ */
 export function hasDefinitions(text: string): boolean {
   // a growing text without one is searched again from its last line only: a definition lies within a line
   const from = !lastSearch.found && text.startsWith(lastSearch.text) ? lastSearch.text.lastIndexOf('\n') + 1 : 0
   definition.lastIndex = from
   lastSearch = { text, found: definition.test(text) }
-  return lastSearch.found
+  return lastSearch.found || hasInlineNotes(text)
 }
 // inside quotes and list items too: a definition holds for the whole text
 const definition = /^ {0,3}(?:>[ \t]*|(?:[-+*]|\d{1,9}[.)])[ \t]+)*\[[^\]\n]+\]:/gm
 let lastSearch = { text: '', found: false }
+
+const inlineNote = /\^\[/
+const codeSpans = /(?<!`)(`+)(?!`)[^]*?(?<!`)\1(?!`)/g
+// where the last line of the text searched begins, and the fence open before it
+let noteSearch = { text: '', found: false, at: 0, fence: null as string | null }
+
+/** An inline footnote ("^[note]") outside code; code, a pattern's "^[a-z]" for one, is drawn in blocks still. */
+function hasInlineNotes(text: string): boolean {
+  const resume = !noteSearch.found && text.startsWith(noteSearch.text)
+  let at = resume ? noteSearch.at : 0
+  let fence = resume ? noteSearch.fence : null
+  let found = false
+  let lineAt: number
+  let fenceBefore: string | null
+  for (;;) {
+    const end = text.indexOf('\n', at)
+    const line = text.slice(at, end < 0 ? text.length : end)
+    lineAt = at
+    fenceBefore = fence
+    const inner = line.replace(containers, '')
+    if (fence) {
+      if (closesFence(inner, fence)) fence = null
+    } else {
+      const m = fenceOpen.exec(inner)
+      if (m && !(m[1][0] === '`' && inner.slice(m[0].length).includes('`'))) fence = m[1]
+      else found = inlineNote.test(line.replace(codeSpans, ''))
+    }
+    if (found || end < 0) break
+    at = end + 1
+  }
+  noteSearch = { text, found, at: lineAt, fence: fenceBefore }
+  return found
+}
 
 // quote marks and list markers before a line's own text
 const containers = /^(?: {0,3}(?:>|[-+*](?=[ \t])|\d{1,9}[.)](?=[ \t]))[ \t]?)+/

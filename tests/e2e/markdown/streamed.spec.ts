@@ -22,6 +22,7 @@ const texts: [string, string][] = [
   ['a table growing row by row', 'Rows:\n\n| a | b |\n|---|:-:|\n| 1 | 2 |\n| 3 | 4 |\n| **5** | `6` |\n\nBelow.'],
   ['math blocks', 'Inline $a^2$.\n\n$$\n\\int_0^1 x\\,dx\n\n= \\frac12\n$$\n\n$$x=1$$\n\ntext $b$'],
   ['footnotes defined after use', 'A note[^n] and more[^m].\n\n## Head\n\n[^n]: First.\n[^m]: Second.'],
+  ['inline footnotes', 'A note^[first] and another^[second].\n\n## Head\n\nLater^[third], and `^[a-z]` in code.'],
   ['headings and setext headings', '# One\n\nPara line\n===\n\nAnother\nline\n---\n\n## Two\n\ntext\n\n---\n\n### Two\n\n> ## Quoted\n\n## Two'],
   ['heading ids after lines that only look like headings', '# A\n\n- item\n---\n\n# A\n\n> quote\n---\n\n# A\n\n<!--\n# hidden\n-->\n\n# A\n\n$$\nx\n---\n$$\n\n# A\n\n    # code\n\n# A'],
   ['headings of every kind of text', '## Use `x`, $y$ and **bold** [a link](https://example.org/l)\n\n### A ![pic](/p.png) &amp; <b>b</b> \\* ~~s~~ :smile:\n\n#### A ![pic](/p.png) &amp; <b>b</b> \\* ~~s~~ :smile:'],
