@@ -70,6 +70,24 @@ it('keeps a wide table and a long formula within the reply, each scrolling on it
   await context.close()
 })
 
+it('keeps a frame and a video of any stated width within the reply', async () => {
+  const context = await newAppContext(browser)
+  const text = '<iframe src="about:blank" width="3000" height="80"></iframe>\n\n<video width="3000" controls></video>\n\nAfter them.'
+  const { page, seeded } = await openMessages(context, p => seedDialog(p, [{
+    type: 'user', contents: [{ type: 'user-message', text: 'Embed them', items: [] }],
+    children: [{ type: 'assistant', contents: [{ type: 'assistant-message', text }], children: [draft()] }],
+  }]))
+  const reply = itemOf(page, seeded.ids[1]).locator('[data-test="message-text"]')
+  await reply.getByText('After them.').waitFor()
+  const widths = await reply.evaluate(root => {
+    const right = root.getBoundingClientRect().right
+    return ['iframe', 'video'].map(tag => Math.round(root.querySelector(tag)!.getBoundingClientRect().right) <= Math.round(right) + 1)
+  })
+  expect(widths).toEqual([true, true])
+  expect(await page.locator('.messages-harness__list').evaluate(el => el.scrollWidth <= el.clientWidth)).toBe(true)
+  await context.close()
+})
+
 it('scrolls from a heading catalogue to the heading of its own reply, though an earlier reply has the same headings', async () => {
   const context = await newAppContext(browser)
   const paragraphs = (tag: string) => Array.from({ length: 30 }, (_, i) => `${tag} paragraph ${i}\n`)
