@@ -82,6 +82,24 @@ describe('checkStaleGeneration', () => {
     expect(await db.messages.get('m1')).toEqual({ ...finished, generatingSession: null })
   })
 
+  it.each<[string, unknown]>([
+    ['an object', { id: 'tab' }],
+    ['a list', ['tab']],
+    ['a number', 42],
+  ])('fails a synced reply whose session is %s, which no window answers for, unless a window took it over', async (_, odd) => {
+    const seen = await storeReply({ generatingSession: odd as string })
+    expect(await checkStaleGeneration(seen, pinger(false))).toBe('aborted')
+    expect(await db.messages.get('m1')).toMatchObject({ status: 'failed', error: 'aborted', generatingSession: null })
+
+    const again = await storeReply({ generatingSession: odd as string })
+    const session = pinger(async () => {
+      await db.messages.update('m1', { generatingSession: 'new-tab' })
+      return false
+    })
+    expect(await checkStaleGeneration(again, session)).toBe('unchanged')
+    expect(await db.messages.get('m1')).toMatchObject({ status: 'streaming', generatingSession: 'new-tab' })
+  })
+
   it('does nothing for a message that was deleted meanwhile', async () => {
     const seen = await storeReply()
     await db.messages.delete('m1')

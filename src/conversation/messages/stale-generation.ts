@@ -18,6 +18,15 @@ export function abortCallingTools(contents: readonly MessageContent[]): MessageC
 export type StaleOutcome = 'alive' | 'aborted' | 'cleared' | 'unchanged'
 
 /**
+ * Whether the stored record still names the session the caller saw. A window writes only a text id; any other
+ * value came in with a synced or imported row, and read again it is a copy, never the same object.
+ */
+function sameSession(stored: unknown, seen: unknown): boolean {
+  if (typeof seen === 'string') return stored === seen
+  return !!stored && typeof stored !== 'string'
+}
+
+/**
  * Marks a reply failed when the session that was generating it no longer answers.
  * The ping is made for the session the caller saw; the record is read again and
  * written in one transaction, and only while it is still unfinished and still
@@ -33,7 +42,7 @@ export async function checkStaleGeneration(
   if (await session.ping(sessionId)) return 'alive'
   return db.transaction('rw', db.messages, async () => {
     const stored = await db.messages.get(message.id)
-    if (!stored || stored.generatingSession !== sessionId) return 'unchanged'
+    if (!stored || !sameSession(stored.generatingSession, sessionId)) return 'unchanged'
     if (!isGenerating(stored)) {
       // a finished reply that still names a dead session would count as generating for ever
       await db.messages.update(stored.id, { generatingSession: null })

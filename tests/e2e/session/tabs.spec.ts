@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, newAppContext, openApp } from '../support/browser'
+import { appUrl, launchBrowser, newAppContext, openApp } from '../support/browser'
 import { readTable } from '../support/idb'
 import { startModelServer, type ModelServer } from '../../stand-ins/model-server'
 import { input, items, openNewDialog, sendButton, typeDraft, type MessageRow } from '../dialog/helpers'
+import { draft, seedDialog } from '../messages/seed'
 
 let browser: Browser
 let server: ModelServer
@@ -84,5 +85,43 @@ it('a tab already showing a reply of another tab fails it once that tab is close
   await expect.poll(reply).toMatchObject({ status: 'failed', error: 'aborted', generatingSession: null })
   await items(watching).nth(1).locator('[data-test="message-error"]', { hasText: 'aborted' }).waitFor()
   await expect.poll(() => sendButton(watching).innerText()).toContain('Send')
+  await context.close()
+})
+
+it('a tab reloaded while it generates leaves the reply failed, in itself and in the tab showing it', async () => {
+  const { context, page: generating, dialogId } = await openNewDialog(browser, server)
+  const watching = await openApp(context, new URL(generating.url()).pathname)
+  await input(watching).waitFor()
+  server.queue({ text: 'held ', hold: true })
+  await typeDraft(generating, dialogId, 'question')
+  await sendButton(generating).click()
+  await expect.poll(() => items(watching).nth(1).innerText(), { timeout: 10_000 }).toContain('held')
+  const reply = async () => (await readTable<MessageRow>(watching, 'messages')).find(m => m.type === 'assistant')!
+
+  await generating.reload()
+  await expect.poll(reply).toMatchObject({ status: 'failed', error: 'aborted', generatingSession: null })
+  for (const page of [generating, watching]) {
+    await items(page).nth(1).locator('[data-test="message-error"]', { hasText: 'aborted' }).waitFor()
+    await expect.poll(() => sendButton(page).innerText()).toContain('Send')
+  }
+  await context.close()
+})
+
+it('a reply that a synced row marks as generating by a session no window could have written is failed when shown', async () => {
+  const { context, page } = await openNewDialog(browser, server)
+  const seeded = await seedDialog(page, [{
+    type: 'user', contents: [{ type: 'user-message', text: 'question', items: [] }], children: [{
+      type: 'assistant', status: 'streaming', generatingSession: { tab: 'elsewhere' },
+      contents: [{ type: 'assistant-message', text: 'half a rep' }], children: [draft()],
+    }],
+  }])
+  // rows written behind the database layer's back reach the page after a reload
+  await page.reload()
+  await page.goto(appUrl(`/workspaces/${seeded.workspaceId}/dialogs/${seeded.dialogId}`))
+  await input(page).waitFor()
+  const reply = async () => (await readTable<MessageRow>(page, 'messages')).find(m => m.id === seeded.ids[1])
+  await expect.poll(reply).toMatchObject({ status: 'failed', error: 'aborted', generatingSession: null })
+  await items(page).nth(1).locator('[data-test="message-error"]', { hasText: 'aborted' }).waitFor()
+  await expect.poll(() => sendButton(page).innerText()).toContain('Send')
   await context.close()
 })
