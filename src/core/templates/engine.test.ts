@@ -140,6 +140,15 @@ describe('templateEngine with hostile templates', () => {
     await expect(templateEngine.parseAndRender(template, { a: 'x' })).rejects.toThrow(/token limit exceeded/)
   })
 
+  // the engine trimmed with a pattern that goes back over a run of white space at every place in it
+  it('splits on a single space in one pass over the text, however long its runs of white space', () => {
+    const run = ' \t\n\v\f\r'.repeat(16_000)
+    const text = `${run}a${run}b${run}`
+    expect(templateEngine.parseAndRenderSync('{{ text | split: " " | join: "," }}', { text })).toBe('a,b')
+    expect(templateEngine.parseAndRenderSync('{{ " a  b\tc\n" | split: " " | join: "," }}|{{ "  " | split: " " | size }}|{{ "a b " | split: "b" | join: "," }}'))
+      .toBe('a,b,c|0|a , ')
+  })
+
   it('still parses a long template of a few thousand tags', () => {
     const template = '{% if a %}{{ a }}{% endif %} text\n'.repeat(3000)
     expect(templateEngine.parseAndRenderSync(template, { a: 'x' })).toBe('x text\n'.repeat(3000))

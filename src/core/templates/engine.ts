@@ -151,6 +151,24 @@ liquid.renderer.renderTemplates = function (templates, ctx, emitter) {
 }
 
 /**
+ * A split on one space trims the text with a pattern that goes back over each run of white space
+ * from every place in it: a run of 100,000 spaces took seconds, and one of a few megabytes hours,
+ * inside one filter, where the render limit is not looked at. Trimmed here in one pass.
+ */
+const isAsciiSpace = (code: number) => code === 32 || (code >= 9 && code <= 13)
+const builtinSplit = filters.split as (this: FilterThis, value: unknown, separator?: unknown) => unknown
+liquid.registerFilter('split', function (this: FilterThis, value: unknown, separator?: unknown) {
+  if (drawn(separator) !== ' ') return builtinSplit.call(this, value, separator)
+  const text = drawn(value)
+  this.context.memoryLimit.use(text.length)
+  let start = 0
+  let end = text.length
+  while (start < end && isAsciiSpace(text.charCodeAt(start))) start++
+  while (end > start && isAsciiSpace(text.charCodeAt(end - 1))) end--
+  return start === end ? [] : text.slice(start, end).split(/[ \t\n\v\f\r]+/)
+})
+
+/**
  * The render limit is looked at between tags only, while one filter over a huge list (a range costs
  * one unit an item) or a chain of them ran for many seconds: it is looked at before every filter and
  * at every step of those that go through a list item by item. A sort takes no such steps; it is
