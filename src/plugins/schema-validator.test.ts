@@ -2,6 +2,8 @@ import { describe, expect, it, vi } from 'vitest'
 import { checkSchema } from './schema-validator'
 
 const object = (properties: Record<string, unknown>, required: string[] = []) => ({ type: 'object', properties, required })
+const builtinNamed = object({ q: { type: 'string' }, toString: { type: 'string' }, constructor: { type: 'object' } })
+const tree = object({ name: { type: 'string' }, child: { $ref: '#' } }, ['name'])
 
 describe('checkSchema', () => {
   it.each([
@@ -19,6 +21,11 @@ describe('checkSchema', () => {
     ['arguments that are not an object', object({}), 'text', false],
     ['an "$async" mark with a value that breaks the schema', { $async: true, ...object({ a: { type: 'string' } }, ['a']) }, {}, false],
     ['an "$async" mark with a value that fits', { $async: true, ...object({ a: { type: 'string' } }, ['a']) }, { a: 'x' }, true],
+    // every object inherits these names, which counted as given: an optional one as the wrong type, a required one as present
+    ['optional properties named like built-ins left out', builtinNamed, { q: 'x' }, true],
+    ['required properties named like built-ins left out', { type: 'object', required: ['constructor', 'toString'] }, { q: 'x' }, false],
+    ['a value that fits a schema referring to itself', tree, { name: 'a', child: { name: 'b', child: { name: 'c' } } }, true],
+    ['a nested value that a schema referring to itself refuses', tree, { name: 'a', child: { child: { name: 'c' } } }, false],
   ])('%s', (_name, schema, value, valid) => {
     expect(checkSchema(schema, value).valid).toBe(valid)
   })

@@ -8,6 +8,8 @@ const ajv = new Ajv2019({
   allErrors: false,
   // schemas of different plugins may share an $id; none is registered for reuse
   addUsedSchema: false,
+  // a property named like a member every object inherits ("constructor", "toString") is given only when the value holds it
+  ownProperties: true,
   logger: {
     log: () => {},
     warn: (...args: unknown[]) => {
@@ -22,6 +24,7 @@ ajv.addFormat('password', true)
 type Compiled = { validate: ValidateFunction } | { error: string }
 
 const maxCached = 500
+let unnamed = 0
 const cache = new Map<string, Compiled>()
 
 function compileSchema(schema: object): Compiled {
@@ -31,7 +34,9 @@ function compileSchema(schema: object): Compiled {
     return compileSchema(rest)
   }
   try {
-    return { validate: ajv.compile(schema) }
+    // a schema referring to itself ("#") is not found by a validator that keeps no schemas, unless it has a name
+    const named: object = '$id' in schema ? schema : { ...schema, $id: `urn:velk:call-schema:${++unnamed}` }
+    return { validate: ajv.compile(named) }
   } catch (e) {
     // a meta-schema mark we do not know (a newer draft) should not make the schema unusable
     if ('$schema' in schema) {

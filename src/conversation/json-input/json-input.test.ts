@@ -149,6 +149,7 @@ describe('JsonInput', () => {
 describe('isValidForSchema', () => {
   const required = Type.Object({ name: Type.String(), size: Type.Optional(Type.Number({ minimum: 1 })) })
   const tree = { type: 'object', properties: { name: { type: 'string' }, child: { $ref: '#' } }, required: ['name'] }
+  const builtinNamed = { type: 'object', properties: { label: { type: 'string' }, toString: { type: 'string' }, constructor: { type: 'object' } } }
   it.each<[string, object, unknown, boolean]>([
     ['a value with the required text', required, { name: 'a' }, true],
     ['a missing required text', required, {}, false],
@@ -167,6 +168,9 @@ describe('isValidForSchema', () => {
     ['a nested value that a schema referring to itself refuses', tree, { name: 'a', child: { child: { name: 'c' } } }, false],
     ['a parsed value whose own "__proto__" entry holds the required text', required,
       JSON.parse('{ "__proto__": { "name": "a" } }'), false],
+    // every object inherits these names, which counted as given: an optional one as the wrong type, a required one as present
+    ['optional properties named like built-ins left out', builtinNamed, { label: 'a' }, true],
+    ['required properties named like built-ins left out', { type: 'object', required: ['constructor', 'toString'] }, { label: 'a' }, false],
   ])('%s', (_, schema, value, valid) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
     expect(isValidForSchema(schema, value)).toBe(valid)

@@ -8,8 +8,9 @@ let unnamed = 0
 function validator(): Ajv2019 {
   if (!ajv) {
     // formats such as "password" describe how a field is drawn; none of them is checked. Each copy of a schema
-    // is checked on its own: kept by its $id, the next copy of a stored schema would be refused as a duplicate
-    ajv = new Ajv2019({ strict: false, validateFormats: false, addUsedSchema: false })
+    // is checked on its own: kept by its $id, the next copy of a stored schema would be refused as a duplicate.
+    // A property named like a member every object inherits ("constructor", "toString") is given only when the value holds it
+    ajv = new Ajv2019({ strict: false, validateFormats: false, addUsedSchema: false, ownProperties: true })
     ajv.addMetaSchema(draft7MetaSchema)
   }
   return ajv
