@@ -60,4 +60,28 @@ describe('useDialogSearch', () => {
     expect(search.results.value![0]).toMatchObject({ dialogId: 'd1', preview: 'fresh text', route: [0] })
     scope.stop()
   })
+
+  it('keeps the results on reopening when the text was changed without Enter, and searches the new text on Enter', async () => {
+    const open = ref(true)
+    const scope = effectScope()
+    const search = scope.run(() => useDialogSearch('w1', open))!
+    search.text.value = 'shared'
+    search.search()
+    await until(() => search.results.value !== null)
+    open.value = false
+    search.text.value = 'nothing like it'
+    await db.messages.add({
+      id: 'd1n', dialogId: 'd1', type: 'user', status: 'default', contents: [{ type: 'user-message', text: 'shared again', items: [] }],
+    })
+    await db.dialogs.update('d1', { msgTree: { $root: ['d1m', 'd1n'] } })
+    open.value = true
+    // the reading on opening refreshes the shown search, which finds what was written meanwhile
+    await until(() => search.results.value?.length === 2)
+    expect(search.highlight.value).toBe('shared')
+    expect(search.text.value).toBe('nothing like it')
+    search.search()
+    expect(search.results.value).toEqual([])
+    expect(search.highlight.value).toBe('nothing like it')
+    scope.stop()
+  })
 })

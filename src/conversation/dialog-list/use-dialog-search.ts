@@ -20,23 +20,29 @@ export function useDialogSearch(workspaceId: MaybeRefOrGetter<string>, open: May
   let loads = 0
   let idle: (() => void) | undefined
 
-  function search() {
+  function run(query: string) {
     if (!snapshot) return
-    const query = text.value ?? ''
     const found = searchDialogs(query, snapshot.entries, snapshot.dialogs)
     if (!found) return
     results.value = found
     highlight.value = query
   }
 
+  const search = () => run(text.value ?? '')
+
   async function load() {
     idle?.()
     const token = ++loads
+    // A read on opening only refreshes what is shown: it repeats the search that found the results, not
+    // the text typed since without Enter, so reopening keeps them. A first read, or one for another scope
+    // or workspace, searches the text as it stands.
+    const refresh = snapshot !== null
     try {
       const next = await loadSearchSnapshot(global.value, toValue(workspaceId))
       if (token !== loads) return
       snapshot = next
-      search()
+      if (!refresh) search()
+      else if (results.value) run(highlight.value)
     } catch (e) {
       console.error('Failed to read the dialogs to search', e)
     }

@@ -76,6 +76,21 @@ describe('highlightText', () => {
     expect(marked(root)).toEqual(['hello'])
   })
 
+  it('leaves the text of a drawing as it is, where a mark would not be drawn, and marks the labels it holds as page text', () => {
+    const root = element('<p>needle</p>')
+    const make = (ns: string, tag: string, text = '') => Object.assign(document.createElementNS(ns, tag), { textContent: text })
+    const svg = make('http://www.w3.org/2000/svg', 'svg')
+    const label = make('http://www.w3.org/2000/svg', 'foreignObject')
+    label.append(make('http://www.w3.org/1999/xhtml', 'div', 'needle label'))
+    svg.append(make('http://www.w3.org/2000/svg', 'text', 'needle hello'), label)
+    root.append(svg, make('http://www.w3.org/1998/Math/MathML', 'mi', 'needle'))
+    highlightText(root, 'needle')
+    expect(marked(root)).toEqual(['needle', 'needle'])
+    expect(root.querySelector('div mark')).not.toBeNull()
+    expect(root.textContent).toBe('needleneedle helloneedle labelneedle')
+    expect([...root.querySelectorAll('text, mi')].map(el => el.childNodes.length)).toEqual([1, 1])
+  })
+
   it('does not read marked-up search text as markup', () => {
     const root = element('<p>x &lt;img src=y&gt; z</p>')
     highlightText(root, '<img src=y>')

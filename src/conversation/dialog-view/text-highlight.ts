@@ -12,10 +12,14 @@ export function clearHighlights(root: Element): void {
   }
 }
 
+const htmlNamespace = 'http://www.w3.org/1999/xhtml'
+
 function textNodes(root: Element): Text[] {
   const nodes: Text[] = []
+  // a mark in the text of a drawing (a diagram's SVG, MathML) is not drawn, and took the found word out of the drawing with it
   const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT, {
-    acceptNode: node => node.parentElement?.closest('script, style, textarea, mark')
+    acceptNode: node => !node.parentElement || node.parentElement.namespaceURI !== htmlNamespace
+      || node.parentElement.closest('script, style, textarea, mark')
       ? NodeFilter.FILTER_REJECT : NodeFilter.FILTER_ACCEPT,
   })
   for (let n = walker.nextNode(); n; n = walker.nextNode()) nodes.push(n as Text)

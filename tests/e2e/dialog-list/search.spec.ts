@@ -124,6 +124,33 @@ describe('the dialog search', () => {
     await context.close()
   })
 
+  it('shows the results of the search made when reopened after the text was changed without Enter', async () => {
+    const { context, page } = await openWorkspace(browser, seed)
+    await openSearch(page)
+    await search(page, 'needle')
+    await expect.poll(() => results(page).count()).toBe(2)
+    await input(page).fill('cook')
+    await page.keyboard.press('Escape')
+    await page.locator('[data-test=search-dialog]').waitFor({ state: 'detached' })
+
+    await putRows(page, { messages: [{ id: 'u6', dialogId: 'd2', type: 'user', status: 'default', contents: [{ type: 'user-message', text: 'fresh needle', items: [] }] }] })
+    await putRows(page, { dialogs: [{ ...(await waitForRow<DialogRow>(page, 'dialogs', d => d.id === 'd2')), msgTree: { $root: ['u5', 'u6'], u5: [], u6: [] } }] })
+    await openSearch(page)
+    expect(await input(page).inputValue()).toBe('cook')
+    // read anew, the search that was made, not the text left in the field
+    await expect.poll(() => rows(page)).toEqual([
+      { dialog: 'd2', title: 'Needle work', marks: ['Needle'] },
+      { dialog: 'd2', title: 'Needle work', preview: 'fresh needle', marks: ['Needle', 'needle'] },
+      { dialog: 'd1', title: 'Cooking', preview: `A NEEDLE here: ${special}`, marks: ['NEEDLE'] },
+    ])
+    await input(page).press('Enter')
+    await expect.poll(() => rows(page)).toEqual([
+      { dialog: 'd1', title: 'Cooking', marks: ['Cook'] },
+      { dialog: 'd1', title: 'Cooking', preview: 'how to cook', marks: ['Cook', 'cook'] },
+    ])
+    await context.close()
+  })
+
   it('opens a hit in a branch that is not shown through "goto", with the route and the text as typed', async () => {
     const { context, page, workspace } = await openWorkspace(browser, seed)
     await openSearch(page)
@@ -148,6 +175,26 @@ describe('the dialog search', () => {
     if (await shown.getAttribute('data-test') === 'dialog-view') {
       await waitForRow<DialogRow>(page, 'dialogs', d => d.id === 'd1' && JSON.stringify(d.msgRoute.slice(0, 4)) === '[0,1,0,0]')
     }
+    await context.close()
+  })
+
+  it('marks the found text in the message but not inside the drawing of a diagram, which keeps its words', async () => {
+    const chart = 'the needle below\n\n```mermaid\nsequenceDiagram\n    Alice->>Bob: needle hello\n```'
+    const { context, page } = await openWorkspace(browser, {
+      dialogs: [{ id: 'dc', name: 'Chart', tree: { $root: ['uc'], uc: ['rc'], rc: [] } }],
+      messages: [{ id: 'uc', dialogId: 'dc', texts: ['draw'] }, { id: 'rc', dialogId: 'dc', texts: [chart] }],
+    })
+    await page.locator('[data-test=dialog-item-dc]').click()
+    const label = page.locator('[data-test=dialog-view] svg text').filter({ hasText: 'needle hello' })
+    await label.waitFor()
+    const width = () => label.evaluate(el => (el as SVGTextContentElement).getComputedTextLength())
+    const drawn = await width()
+    await openSearch(page)
+    await search(page, 'needle')
+    await results(page).first().click()
+    await expect.poll(() => page.locator('[data-test=dialog-view] mark').allInnerTexts()).toEqual(['needle'])
+    expect(await label.locator('mark').count()).toBe(0)
+    expect(await width()).toBe(drawn)
     await context.close()
   })
 
