@@ -60,4 +60,27 @@ describe('DialogInput', () => {
     await nextTick()
     expect(area.element.value).toBe('follow')
   })
+
+  it('keeps the line break that a send press leaves to the input out of the draft being sent, and writes the next change whole', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const sent = vi.fn()
+    wrapper = mountWithApp(defineComponent(() => () => h(DialogInput, {
+      draftId: 'd1', storedText: '', sendKey: 'shift+enter', debounce: 0, codePaste: false, onSend: sent,
+    })))
+    const area = wrapper.find('textarea')
+    await area.setValue('hello')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(written).toEqual(['hello'])
+    // the browser types the press's line break in the same task as the press
+    area.element.value = 'hel\nlo'
+    await area.trigger('keydown', { key: 'Enter', shiftKey: true })
+    await area.trigger('input')
+    await vi.advanceTimersByTimeAsync(100)
+    expect(sent).toHaveBeenCalledTimes(1)
+    expect(written).toEqual(['hello'])
+    expect(area.element.value).toBe('hel\nlo')
+    await area.setValue('hel\nlo!')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(written).toEqual(['hello', 'hel\nlo!'])
+  })
 })

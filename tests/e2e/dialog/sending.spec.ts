@@ -133,6 +133,25 @@ describe('sending', () => {
     await context.close()
   })
 
+  // the new-user hint holds the send, long past the moment the input takes the press's line break
+  it('with the send key "shift+enter", sends the text as it was at the press, without the line break the press adds', async () => {
+    const { context, page, workspace } = await openNewDialog(browser, server, { sendKey: 'shift+enter' })
+    await seedDialog(page, workspace, linearDialog('shifted', 5, (i, kind) => `${kind} ${i}`))
+    await page.goto(appUrl(dialogPath(workspace, 'shifted')))
+    await typeDraft(page, 'shifted', 'hello world')
+    for (let i = 0; i < 6; i++) await input(page).press('ArrowLeft')
+    await input(page).press('Shift+Enter')
+    const hint = page.locator('.q-dialog').last()
+    await hint.getByText('Need to create a new conversation?').waitFor()
+    server.queue({ text: 'hi' })
+    await hint.getByRole('button', { name: 'I know this, no need to remind me' }).click()
+    await expect.poll(async () => (await chainTexts(page, 'shifted')).slice(-3), { timeout: 10_000 }).toEqual(['hello world', 'hi', ''])
+    const sent = server.generations()[0].json as { messages: { role: string; content: unknown }[] }
+    expect(JSON.stringify(sent.messages.at(-1)!.content)).toContain('hello world')
+    expect(await input(page).inputValue()).toBe('')
+    await context.close()
+  })
+
   it('shows the new-user hint on a long chain in a young workspace, and sends once it is dismissed for good', async () => {
     const { context, page, workspace } = await openNewDialog(browser, server)
     await seedDialog(page, workspace, linearDialog('chatty', 5, (i, kind) => `${kind} ${i}`))
