@@ -67,7 +67,8 @@ it('a tab whose page is busy drawing still answers pings for its session', async
   await context.close()
 })
 
-it('a tab already showing a reply of another tab fails it once that tab is closed, and never while it lives', async () => {
+/** A reply the model server holds, generated in one tab and shown in a second. */
+async function heldReplyInTwoTabs() {
   const { context, page: generating, dialogId } = await openNewDialog(browser, server)
   const watching = await openApp(context, new URL(generating.url()).pathname)
   await input(watching).waitFor()
@@ -76,6 +77,11 @@ it('a tab already showing a reply of another tab fails it once that tab is close
   await sendButton(generating).click()
   await expect.poll(() => items(watching).nth(1).innerText(), { timeout: 10_000 }).toContain('held')
   const reply = async () => (await readTable<MessageRow>(watching, 'messages')).find(m => m.type === 'assistant')!
+  return { context, generating, watching, reply }
+}
+
+it('a tab already showing a reply of another tab fails it once that tab is closed, and never while it lives', async () => {
+  const { context, generating, watching, reply } = await heldReplyInTwoTabs()
 
   // the reply stays unchanged while its tab waits for the model: a live tab is not given up on
   await watching.waitForTimeout(2500)
@@ -89,14 +95,7 @@ it('a tab already showing a reply of another tab fails it once that tab is close
 })
 
 it('a tab reloaded while it generates leaves the reply failed, in itself and in the tab showing it', async () => {
-  const { context, page: generating, dialogId } = await openNewDialog(browser, server)
-  const watching = await openApp(context, new URL(generating.url()).pathname)
-  await input(watching).waitFor()
-  server.queue({ text: 'held ', hold: true })
-  await typeDraft(generating, dialogId, 'question')
-  await sendButton(generating).click()
-  await expect.poll(() => items(watching).nth(1).innerText(), { timeout: 10_000 }).toContain('held')
-  const reply = async () => (await readTable<MessageRow>(watching, 'messages')).find(m => m.type === 'assistant')!
+  const { context, generating, watching, reply } = await heldReplyInTwoTabs()
 
   await generating.reload()
   await expect.poll(reply).toMatchObject({ status: 'failed', error: 'aborted', generatingSession: null })
