@@ -149,4 +149,22 @@ describe('code editor colours', () => {
     expect(Math.abs(luminance(selected) - luminance(ground))).toBeLessThan(Math.abs(text - luminance(ground)) / 2)
     await page.context().close()
   })
+
+  it.each([['light', false], ['dark', true]] as const)('keeps the ground of a gradient code theme in %s mode', async (scheme, dark) => {
+    const page = await showEditor('const a = 1\n', 'javascript')
+    await page.emulateMedia({ colorScheme: scheme })
+    await page.waitForFunction(() => '__velk' in window)
+    await page.evaluate(() => { (window as unknown as { __velk: { perfs: Record<string, unknown> } }).__velk.perfs.mdCodeTheme = 'gradient' })
+    const editor = page.locator('[data-test=code-editor] .cm-editor')
+    // the theme's stylesheet of the mode has loaded
+    await expect.poll(async () => {
+      const [image, colour] = await editor.evaluate(e => [getComputedStyle(e).backgroundImage, getComputedStyle(e).backgroundColor])
+      return image.includes('gradient') && luminance(rgbOf(colour)) < 128 === dark
+    }).toBe(true)
+    // the text area's corners lie far apart on the gradient
+    const box = (await editor.boundingBox())!
+    const corners = await pixelsAt(page, [[box.x + box.width - 10, box.y + 10], [box.x + box.width - 10, box.y + box.height - 10]])
+    expect(corners[0]).not.toEqual(corners[1])
+    await page.context().close()
+  })
 })
