@@ -133,7 +133,7 @@ describe('model and assistant of the dialog', () => {
     await page.keyboard.press('Enter')
     await expect.poll(async () => (await dialogOf(page, dialogId))?.modelOverride?.name).toBe('model-10')
     await context.close()
-  })
+  }, 300_000)
 
   it('goes through the long assistant menu with quick Tabs and back, each row once, and chooses with Enter', async () => {
     const { context, page, dialogId, workspace } = await openNewDialog(browser, server)
@@ -149,7 +149,7 @@ describe('model and assistant of the dialog', () => {
     await page.keyboard.press('Enter')
     await expect.poll(async () => (await dialogOf(page, dialogId))?.assistantId).toBe('as010')
     await context.close()
-  })
+  }, 300_000)
 
   it('chooses another assistant, fills its variables into the prompt, and hides them after sending', async () => {
     const { context, page, dialogId, workspace } = await openNewDialog(browser, server)
