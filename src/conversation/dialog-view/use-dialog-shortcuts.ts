@@ -1,5 +1,5 @@
 import type { ShortcutKey, UserPerfs } from 'src/core/stores/user-perfs'
-import { useEnabledShortcut } from 'src/conversation/dialog-list/use-enabled-shortcut'
+import { useEnabledShortcut } from 'src/core/shortcuts'
 import { siblingTarget, type SwitchDirection } from 'src/conversation/dialog'
 import type { ScrollDirection } from './scroll-navigate'
 import type { ChainEntry } from './use-dialog-data'

@@ -1,5 +1,5 @@
 import { effectScope, getCurrentScope, onScopeDispose, watch } from 'vue'
-import { useShortcutKey, type ShortcutKey } from 'src/core/shortcuts'
+import { useShortcutKey, type ShortcutKey } from './shortcut-key'
 import { useUserPerfsStore, type UserPerfs } from 'src/core/stores/user-perfs'
 import { isPlatformEnabled } from 'src/core/utils'
 

@@ -3,7 +3,7 @@ import { effectScope } from 'vue'
 import { clearDatabaseAndStores } from 'tests/unit/db'
 import { db } from 'src/core/db/database'
 import { useUserPerfsStore, userPerfsDefaults } from 'src/core/stores/user-perfs'
-import { useEnabledShortcut } from './use-enabled-shortcut'
+import { useEnabledShortcut } from './enabled-shortcut'
 import { until } from 'tests/unit/until'
 
 const press = (code: string, init: KeyboardEventInit = {}) => window.dispatchEvent(new KeyboardEvent('keydown', { code, ...init }))
