@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
-import { defineComponent, h } from 'vue'
+import { defineComponent, h, ref } from 'vue'
 import { db } from 'src/core/db/database'
 import type { Artifact } from 'src/core/db/records'
 import { mountWithApp } from 'src/core/components/test-mount'
@@ -71,5 +71,31 @@ describe('"openArtifact" in the address', () => {
     await settle()
     expect(router.currentRoute.value.query).toEqual({ artifactId: 'a2' })
     expect((await db.artifacts.get('a2'))?.open).toBe(true)
+  })
+})
+
+describe('"openArtifact" in the address of another workspace', () => {
+  // the page stays in place while only the workspace of the address changes; its live list is still the old one's
+  it.each([
+    ['opens one of the workspace it moves to', 'b1', { b1: true, a2: false }, 'b1'],
+    ['leaves one of the workspace it leaves closed', 'a2', { b1: false, a2: false }, undefined],
+  ])('%s', async (_, wanted, open, shown) => {
+    await db.artifacts.bulkAdd([artifact('a1'), artifact('a2', { open: false }), artifact('b1', { workspaceId: 'w2', open: false })])
+    const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:rest(.*)*', component: { render: () => null } }] })
+    await router.push('/workspaces/w1')
+    const id = ref('w1')
+    const Host = defineComponent(() => {
+      useWorkspacePageValues(() => id.value)
+      return () => h('div')
+    })
+    mountWithApp(Host, { global: { plugins: [router] } })
+    await settle()
+    expect(router.currentRoute.value.query).toEqual({ artifactId: 'a1' })
+
+    id.value = 'w2'
+    await router.push({ path: '/workspaces/w2', query: { openArtifact: wanted } })
+    await settle()
+    expect({ b1: (await db.artifacts.get('b1'))?.open, a2: (await db.artifacts.get('a2'))?.open }).toEqual(open)
+    expect(router.currentRoute.value.query).toEqual(shown ? { artifactId: shown } : {})
   })
 })

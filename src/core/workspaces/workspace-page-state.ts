@@ -86,7 +86,9 @@ export function useWorkspacePageValues(id: () => string): WorkspacePageValues {
     if (typeof value !== 'string' || !value) return
     opening++
     try {
-      const target = artifacts.value.find(a => a.id === value)
+      // the stored row: the live list may still be that of the workspace the address has just left
+      const row = await db.artifacts.get(value)
+      const target = row?.workspaceId === id() ? row : undefined
       if (target && !target.open) await db.artifacts.update(target.id, { open: true })
       const shown = target?.id ?? currentArtifact.value?.id
       const rest = withoutKey(withoutKey(route.query, 'openArtifact'), 'artifactId')

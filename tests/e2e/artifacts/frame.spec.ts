@@ -194,6 +194,41 @@ describe('artifact tabs of the workspace page', () => {
     expect(await width()).toBe(600)
   })
 
+  it('keeps the drawer within the page while the window is narrower, its separator in reach, and gives its width back after', async () => {
+    const { page } = await openWorkspace(browser, { artifacts: three }, { width: 2560 })
+    await page.locator('[data-test=dragable-separator]').waitFor()
+    const box = async (selector: string) => (await page.locator(selector).boundingBox())!
+    const drawerWidth = async () => Math.round((await box('[data-test=workspace-drawer]')).width)
+    expect(await drawerWidth()).toBe(1280)
+    const narrow = async () => {
+      // the main drawer docks beside the page, which is then narrower than the drawer
+      await page.setViewportSize({ width: 1250, height: 900 })
+      const fits = async () => {
+        const pageBox = await box('[data-test=workspace-page]')
+        return pageBox.x > 0 && await drawerWidth() === Math.round(pageBox.width)
+      }
+      await expect.poll(fits).toBe(true)
+      return box('[data-test=workspace-page]')
+    }
+
+    let pageBox = await narrow()
+    expect((await box('[data-test=dragable-separator]')).x).toBeGreaterThanOrEqual(pageBox.x)
+    await page.setViewportSize({ width: 2560, height: 900 })
+    await expect.poll(drawerWidth).toBe(1280)
+
+    // a drag starts from the width shown and stops at the page's edge rather than cover the main drawer,
+    // so that moving back right narrows it at once
+    pageBox = await narrow()
+    const grip = await box('[data-test=dragable-separator]')
+    const x = grip.x + grip.width / 2
+    await page.mouse.move(x, 300)
+    await page.mouse.down()
+    await page.mouse.move(x - 200, 300)
+    await page.mouse.move(x + 100, 300)
+    await page.mouse.up()
+    await expect.poll(drawerWidth).toBe(Math.round(pageBox.width) - 100)
+  })
+
   it('leaves the list highlighting open artifacts, opens a closed one by a click and shows an open one', async () => {
     const { page } = await openWorkspace(browser, { artifacts: three })
     await expandArtifacts(page)
