@@ -5,14 +5,42 @@ import { mountWithApp } from 'src/core/components/test-mount'
 import DialogInput from './DialogInput.vue'
 
 const written: string[] = []
+const writtenTo: [string, string][] = []
 // a write is stored once the test lets it go, as on a page busy with other work
 let hold: Promise<void> | undefined
 vi.mock('src/conversation/dialog', () => ({
-  writeDraftText: async (_id: string, text: string) => { written.push(text); await hold; return true },
+  writeDraftText: async (id: string, text: string) => { written.push(text); writtenTo.push([id, text]); await hold; return true },
 }))
 
 let wrapper: VueWrapper | undefined
-afterEach(() => { wrapper?.unmount(); wrapper = undefined; written.length = 0; hold = undefined; vi.useRealTimers() })
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = undefined
+  written.length = 0
+  writtenTo.length = 0
+  hold = undefined
+  vi.useRealTimers()
+})
+
+type Sending = { written: Promise<void>; done: () => void }
+
+/** The input on a draft whose props the test changes as the page would. */
+function mountOnDraft(draftId: string, text: string) {
+  const draft = ref<string | undefined>(draftId)
+  const stored = ref(text)
+  wrapper = mountWithApp(defineComponent(() => () => h(DialogInput, {
+    draftId: draft.value, storedText: stored.value, sendKey: 'ctrl+enter', debounce: 0, codePaste: false,
+  })))
+  const vm = wrapper.findComponent(DialogInput).vm as unknown as { beginSend: () => Sending }
+  const area = wrapper.find('textarea')
+  const show = async (id: string | undefined, value: string) => {
+    draft.value = id
+    stored.value = value
+    await nextTick()
+    await vi.advanceTimersByTimeAsync(100)
+  }
+  return { beginSend: () => vm.beginSend(), area, show }
+}
 
 describe('DialogInput', () => {
   it('shows the stored draft again when its own write lands after a change typed in another tab', async () => {
@@ -82,5 +110,45 @@ describe('DialogInput', () => {
     await area.setValue('hel\nlo!')
     await vi.advanceTimersByTimeAsync(0)
     expect(written).toEqual(['hello', 'hel\nlo!'])
+  })
+
+  it.each([
+    ['after a moment without any draft', true, false],
+    ['at once', false, false],
+    ['only once the send has ended', true, true],
+  ])('writes what is typed after a send press into the next draft, arriving %s, and nothing more into the one sent', async (_, gap, late) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const { beginSend, area, show } = mountOnDraft('d1', 'first')
+    const sending = beginSend()
+    await sending.written
+    await area.setValue('firstfollow')
+    await vi.advanceTimersByTimeAsync(100)
+    expect(writtenTo).toEqual([])
+    if (gap) {
+      await show(undefined, '')
+      expect(area.element.value).toBe('follow')
+      expect(area.element.disabled).toBe(false)
+    }
+    await area.setValue(area.element.value + '-up')
+    if (late) sending.done()
+    await show('d2', '')
+    expect(area.element.value).toBe('follow-up')
+    expect(writtenTo).toEqual([['d2', 'follow-up']])
+    sending.done()
+    await vi.advanceTimersByTimeAsync(100)
+    expect(writtenTo).toEqual([['d2', 'follow-up']])
+  })
+
+  it('writes what is typed after a send press into the draft once the send has left it in place', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const { beginSend, area } = mountOnDraft('d1', 'first')
+    const sending = beginSend()
+    await area.setValue('first, then more')
+    await vi.advanceTimersByTimeAsync(100)
+    expect(writtenTo).toEqual([])
+    sending.done()
+    await vi.advanceTimersByTimeAsync(100)
+    expect(writtenTo).toEqual([['d1', 'first, then more']])
+    expect(area.element.value).toBe('first, then more')
   })
 })

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import { launchBrowser } from '../support/browser'
 import { waitForRow } from '../support/idb'
 import { startModelServer, type ModelServer } from '../../stand-ins/model-server'
@@ -14,6 +14,34 @@ let server: ModelServer
 beforeAll(async () => { [browser, server] = await Promise.all([launchBrowser(), startModelServer()]) })
 afterAll(async () => { await Promise.all([browser?.close(), server?.close()]) })
 beforeEach(() => server.reset())
+
+/** The text of the last user message of the last generation request. */
+function lastQuestion(): unknown {
+  const sent = server.generations().at(-1)?.json as { messages: { role: string; content: unknown }[] } | undefined
+  const content = sent?.messages.filter(m => m.role === 'user').at(-1)?.content
+  return Array.isArray(content) ? (content as { text?: string }[]).map(p => p.text ?? '').join('') : content
+}
+
+/**
+ * Holds the messages table in a transaction of its own, as a page busy elsewhere would, until the returned
+ * function lets it go: the app's reads and writes of the draft wait for it meanwhile, in the order they were asked.
+ */
+async function holdMessages(page: Page): Promise<() => Promise<void>> {
+  await page.evaluate(() => new Promise<void>((resolve, reject) => {
+    const open = indexedDB.open('data')
+    open.onerror = () => reject(open.error)
+    open.onsuccess = () => {
+      const idb = open.result
+      const store = idb.transaction('messages', 'readwrite').objectStore('messages')
+      const w = window as unknown as { __heldMessages?: boolean }
+      w.__heldMessages = true
+      // a transaction stays open while requests keep coming
+      const spin = () => { if (w.__heldMessages) store.get('').onsuccess = spin; else idb.close() }
+      store.get('').onsuccess = () => { spin(); resolve() }
+    }
+  }))
+  return () => page.evaluate(() => { (window as unknown as { __heldMessages?: boolean }).__heldMessages = false })
+}
 
 describe('sending', () => {
   it('sends with Ctrl+Enter and with the Send button; the replies stream in below', async () => {
@@ -102,6 +130,38 @@ describe('sending', () => {
     await waitForRow<MessageRow>(page, 'messages', m => m.type === 'assistant' && m.status === 'default')
     await page.keyboard.type('follow-up')
     await expect.poll(() => chainTexts(page, dialogId)).toEqual(['first', 'first answer', 'follow-up'])
+    await context.close()
+  })
+
+  // typed on at once after the press, into the moments before the input has let the sent text go
+  it.each([
+    ['ctrl+enter', 'Control+Enter'],
+    ['enter', 'Enter'],
+    ['shift+enter', 'Shift+Enter'],
+  ])('with the send key "%s", letters typed straight after the press go to the next draft, not into the question', async (sendKey, press) => {
+    const { context, page, dialogId } = await openNewDialog(browser, server, { sendKey })
+    server.queue({ text: 'first answer' })
+    await typeDraft(page, dialogId, 'first')
+    await page.keyboard.press(press)
+    await page.keyboard.type('follow-up')
+    await expect.poll(() => chainTexts(page, dialogId), { timeout: 10_000 }).toEqual(['first', 'first answer', 'follow-up'])
+    expect(lastQuestion()).toBe('first')
+    expect(await input(page).inputValue()).toBe('follow-up')
+    await context.close()
+  })
+
+  it('sends the text as it was at the press when the send is slow to start, and keeps what was typed meanwhile for the next draft', async () => {
+    const { context, page, dialogId } = await openNewDialog(browser, server, { sendKey: 'enter' })
+    server.queue({ text: 'first answer' })
+    await typeDraft(page, dialogId, 'first')
+    const release = await holdMessages(page)
+    await page.keyboard.press('Enter')
+    await page.keyboard.type('follow-up')
+    await expect.poll(() => input(page).inputValue()).toBe('firstfollow-up')
+    await release()
+    await expect.poll(() => chainTexts(page, dialogId), { timeout: 10_000 }).toEqual(['first', 'first answer', 'follow-up'])
+    expect(lastQuestion()).toBe('first')
+    expect(await input(page).inputValue()).toBe('follow-up')
     await context.close()
   })
 
