@@ -150,19 +150,35 @@ describe('extractArtifact', () => {
 const answer = (fields: object) => ({ text: JSON.stringify({ thinking: 'long code', ...fields }) })
 
 describe('autoExtractArtifact', () => {
-  it('takes the model\'s span out of its fences into an artifact and puts the link line in place of both', async () => {
-    const reply = await exchange(withBlock)
+  it.each([
+    ['line feeds', '\n'],
+    ['carriage returns and line feeds', '\r\n'],
+  ])('takes the model\'s span out of its fences into an artifact and puts the link line in place of both (%s)', async (_name, eol) => {
+    const reply = await exchange(withBlock.replace(/\n/g, eol))
     server.queue(answer({ found: true, regex: 'def add[\\s\\S]*?a \\+ b', name: 'add.py', language: 'python' }))
     const id = await autoExtractArtifact(reply.id, { ...deps(), reserveOriginal: false })
-    expect(askedPrompt(1)).toContain('<user_message>\nWrite it\n</user_message>\n<assistant_message>\nHere it is:')
-    expect((await db.artifacts.get(id!))).toMatchObject({ name: 'add.py', language: 'python', tmp: code, workspaceId: 'w1' })
-    expect(mainText(await message(reply.id))).toBe(`Here it is:\n\n${artifactLinkLine(id!, 'add.py')}\n\nEnjoy.`)
+    expect(askedPrompt(1)).toContain(`<user_message>\nWrite it\n</user_message>\n<assistant_message>\nHere it is:${eol}`)
+    expect((await db.artifacts.get(id!))).toMatchObject({ name: 'add.py', language: 'python', tmp: code.replace(/\n/g, eol), workspaceId: 'w1' })
+    expect(mainText(await message(reply.id))).toBe(`Here it is:${eol}${eol}${artifactLinkLine(id!, 'add.py')}${eol}${eol}Enjoy.`)
+  })
+
+  it('finds the span after a long run of backticks that is no fence', async () => {
+    const before = `Fences are made of ${'`'.repeat(5000)} and more.\n\n`
+    const reply = await exchange(before + withBlock)
+    server.queue(answer({ found: true, regex: 'def add[\\s\\S]*?a \\+ b', name: 'add.py', language: 'python' }))
+    const id = await autoExtractArtifact(reply.id, { ...deps(), reserveOriginal: false })
+    expect((await db.artifacts.get(id!))).toMatchObject({ name: 'add.py', tmp: code })
+    expect(mainText(await message(reply.id))).toBe(`${before}Here it is:\n\n${artifactLinkLine(id!, 'add.py')}\n\nEnjoy.`)
   })
 
   it.each([
     ['the answer says nothing was found', answer({ found: false, regex: 'def' })],
     ['the expression matches nothing', answer({ found: true, regex: 'class Nothing' })],
+    ['the expression is empty', answer({ found: true, regex: '', name: 'add.py' })],
+    ['the expression finds only an empty span', answer({ found: true, regex: '(?=def)', name: 'add.py' })],
+    ['the expression finds only blanks', answer({ found: true, regex: '\\n\\n', name: 'add.py' })],
     ['the expression does not compile', answer({ found: true, regex: '(unclosed' })],
+    ['the expression compiles only inside the group around it', answer({ found: true, regex: 'def add)[\\s\\S]*(', name: 'add.py' })],
     ['the answer is no JSON', { text: 'Sure! ```json {"found": true}```' }],
     ['the model call fails', { status: 400, message: 'no' }],
   ])('changes nothing when %s', async (_name, systemReply) => {

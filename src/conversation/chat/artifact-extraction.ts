@@ -126,7 +126,10 @@ export async function extractArtifact(
 
 /** The expression that finds the model's span with the code fences around it, which go with it. */
 export function fencedExpression(regex: string): string {
-  return `(?:\`{3,}.*\\n)?(${regex})(?:\\s*\`{3,})?`
+  // the fence line up to its line break, a carriage return included ("." stops before one); the
+  // fence starts where its run of backticks starts and its info string holds none, so a long run
+  // is not gone over again from every place in it
+  return `(?:(?<!\`)\`{3,}[^\`\\n]*\\n)?(${regex})(?:\\s*\`{3,})?`
 }
 
 export interface AutoExtractDeps extends ExtractDeps {
@@ -149,11 +152,17 @@ export async function autoExtractArtifact(replyId: string, deps: AutoExtractDeps
     const prompt = templateEngine.parseAndRenderSync(artifactExtractionPrompt, { contents })
     const answer = JSON.parse(await askSystemModel(deps.systemModel, prompt)) as ArtifactExtractionAnswer | null
     if (answer?.found !== true || typeof answer.regex !== 'string') return undefined
+    // the model's expression must stand on its own: one with a stray ")" and "(" compiles only once
+    // wrapped in the group, and then no longer stops at its span ("x)[\s\S]*(" took all that follows)
+    new RegExp(answer.regex)
     const main = reply.contents.find(c => c?.type === 'assistant-message')
     if (!main) return undefined
     const match = await boundedMatch(fencedExpression(answer.regex), '', main.text ?? '')
     if (!match) return undefined
     const [whole, inner] = match.groups
+    // an expression that finds only an empty or blank span names no artifact; taking it would put
+    // the link line in the reply and could cut a fence off its code block
+    if (!inner?.trim()) return undefined
     return extractArtifact(reply, inner ?? '', { index: match.index, text: whole ?? '' }, {
       name: typeof answer.name === 'string' ? answer.name : undefined,
       lang: typeof answer.language === 'string' ? answer.language : undefined,

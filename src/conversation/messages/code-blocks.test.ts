@@ -14,6 +14,13 @@ describe('codeBlockPattern', () => {
     expect(text.match(codeBlockPattern(code))?.length ?? 0).toBe(count)
   })
 
+  // tried from every place inside a long run of backticks, the fence went back over the run and its line each time
+  it('finds the block beside long runs of backticks that are no fence', () => {
+    const runs = `${'`'.repeat(5000)}\n${'```a'.repeat(20_000)}`
+    const text = `${runs}\n\n\`\`\`js\n${code}\n\`\`\`\n${runs}`
+    expect(text.replace(codeBlockPattern(code), 'X')).toBe(`${runs}\n\nX\n${runs}`)
+  })
+
   it('takes regular-expression characters in the code literally', () => {
     expect('```\na.b\n```'.replace(codeBlockPattern('a+b'), 'X')).toBe('```\na.b\n```')
     expect('```\na+b\n```'.replace(codeBlockPattern('a+b'), 'X')).toBe('X')

@@ -6,9 +6,13 @@ export interface CodeBlock {
   lang: string
 }
 
-/** Every fenced block of exactly this code, whatever its fences and info string. */
+/**
+ * Every fenced block of exactly this code, whatever its fence length and info string. A fence is tried only
+ * where its run of backticks starts, and its info string holds no backtick (as in Markdown): tried from every
+ * place inside a long run, the pattern went back over the run and its line each time and held the page for minutes.
+ */
 export function codeBlockPattern(code: string): RegExp {
-  return new RegExp('`{3,}[^\\n]*\\n' + escapeRegExp(code) + '\\s*`{3,}', 'g')
+  return new RegExp('(?<!`)`{3,}[^`\\n]*\\n' + escapeRegExp(code) + '\\s*`{3,}', 'g')
 }
 
 /** The language a fence's info string names: its first word, without the preview's fold and tab marks. */

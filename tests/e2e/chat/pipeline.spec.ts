@@ -65,17 +65,20 @@ describe('the chat pipeline in a page', () => {
     await page.locator('[data-test="chat-running"]', { hasText: 'idle' }).waitFor()
   })
 
-  it('extracts an artifact with the model\'s expression run in a worker', async () => {
+  it.each([
+    ['line feeds', '\n'],
+    ['carriage returns and line feeds', '\r\n'],
+  ])('extracts an artifact with the model\'s expression run in a worker, fences and all (%s)', async (_name, eol) => {
     const dialogId = await prepare()
     await page.evaluate(() => Object.assign((window as unknown as ChatWindow).__velkChat.perfs, { artifactsAutoExtract: true, autoGenTitle: false }))
     server.queue(
-      { text: 'Code:\n```js\nconst a = 1\n```\nBye' },
+      { text: ['Code:', '```js', 'const a = 1', '```', 'Bye'].join(eol) },
       { text: JSON.stringify({ thinking: 'code', found: true, regex: 'const a = \\d', name: 'a.js', language: 'js' }) },
     )
     await send('Write code')
     const artifact = await waitForRow<{ id: string; name: string; tmp: string }>(page, 'artifacts', a => a.name === 'a.js')
     expect(artifact.tmp).toBe('const a = 1')
     await waitForRow<MessageRow>(page, 'messages', m => m.dialogId === dialogId && m.type === 'assistant'
-      && m.contents[0]?.text === `Code:\n> Converted to Artifact: <router-link to="?openArtifact=${artifact.id}">a.js</router-link>\n\nBye`)
+      && m.contents[0]?.text === `Code:${eol}> Converted to Artifact: <router-link to="?openArtifact=${artifact.id}">a.js</router-link>\n${eol}Bye`)
   })
 })

@@ -3,7 +3,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchBrowser, newAppContext } from '../support/browser'
 import { readTable, waitForRow } from '../support/idb'
 import { startModelServer, type ModelServer } from '../../stand-ins/model-server'
-import { draft, events, itemOf, openMessages, seedDialog, type Row, type Seeded } from './seed'
+import { draft, events, itemOf, openMessages, putRows, seedDialog, type Row, type Seeded } from './seed'
 
 let browser: Browser
 let server: ModelServer
@@ -127,7 +127,18 @@ describe('message actions', () => {
     expect(await dialog.locator('[data-test="message-info-tokenUsage"] .q-item__section--side').textContent()).toBe('Prompt:12 ，Completion:34')
   })
 
-  it('turns a code block into an artifact named in the dialog, and links it in the reply', async () => {
+  it.each([
+    ['', ''],
+    // looked for from every place inside the run, the block held the page for minutes
+    [' beside a long run of backticks', `Fences are made of ${'`'.repeat(30_000)} and more.\n\n`],
+  ])('turns a code block%s into an artifact named in the dialog, and links it in the reply', async (_name, before) => {
+    if (before) {
+      const reply = (await messages()).find(m => m.id === seeded.ids[replyId])!
+      await putRows(page, { messages: [{ ...reply, contents: [{ ...(reply.contents as Row[])[0], text: before + answer }] }] })
+      await page.reload()
+      await page.waitForFunction(() => '__velkMessages' in window)
+      await page.evaluate(id => (window as unknown as { __velkMessages: { show(id: string): void } }).__velkMessages.show(id), seeded.dialogId)
+    }
     const convert = item(replyId).locator('[data-test="convert-code-block"]')
     await convert.waitFor()
     expect(await convert.getAttribute('title')).toBe('Convert to Artifact')
@@ -141,7 +152,7 @@ describe('message actions', () => {
     const artifact = await waitForRow<Row>(page, 'artifacts', a => a.name === 'read.js')
     expect(artifact).toMatchObject({ language: 'js', tmp: 'const text = await file.text()', workspaceId: seeded.workspaceId })
     await expect.poll(async () => ((await messages()).find(m => m.id === seeded.ids[replyId])!.contents as Row[])[0].text)
-      .toBe(`Use this:\n\n> Converted to Artifact: <router-link to="?openArtifact=${artifact.id}">read.js</router-link>\n\n\nThen print it.`)
+      .toBe(`${before}Use this:\n\n> Converted to Artifact: <router-link to="?openArtifact=${artifact.id}">read.js</router-link>\n\n\nThen print it.`)
     await item(replyId).locator('[data-test="message-text"] router-link').waitFor()
   })
 })
