@@ -311,6 +311,39 @@ describe('workspace tree', () => {
     expect(await tree.getByText('a 10', { exact: true }).isVisible()).toBe(true)
   })
 
+  it('brings a folder\'s head into sight as it is closed from deep inside it, with what follows the folder below, and Tab goes on in sight', async () => {
+    const page = await start()
+    const example = (await readTable<Row>(page, 'workspaces')).find(r => r.type === 'workspace')!
+    await seedRows(page, 'workspaces', [...level(example, '$root', 'top', 200), ...level(example, '0000top0003', 'a', 300)])
+    await page.reload()
+    const tree = nav(page)
+    await head(tree, '0000top0003').click()
+    await tree.getByText('a 0', { exact: true }).waitFor()
+    // the head keeps the focus of its click as the wheel goes far below it
+    await head(tree, '0000top0003').focus()
+    const box = (await tree.boundingBox())!
+    await page.mouse.move(box.x + 50, box.y + 100)
+    await page.mouse.wheel(0, 100 * 48)
+    await tree.getByText('a 100', { exact: true }).waitFor()
+    await page.keyboard.press('Enter')
+    await expect.poll(() => isOpen(tree, '0000top0003')).toBe(false)
+    // an entry the list no longer draws is out of sight too
+    const inSight = (name: string) => tree.getByText(name, { exact: true }).evaluateAll(els => els.some(el => {
+      const [r, view] = [el.getBoundingClientRect(), el.closest('.scroll')!.getBoundingClientRect()]
+      return r.top >= view.top && r.bottom <= view.bottom
+    }))
+    // the folder's contents go away below its head
+    await expect.poll(async () => [await inSight('top 3'), await inSight('top 4')]).toEqual([true, true])
+
+    // the list measured the folder as the view went to its head: Tab reaches the next entry where it stands, and it
+    // stays there once the frame is over in which the list places the entry that the keyboard reached
+    await page.keyboard.press('Tab')
+    await page.evaluate(() => new Promise(done => requestAnimationFrame(done)))
+    expect(await page.evaluate(() => document.activeElement?.closest('[data-test^=workspace-item-]')?.getAttribute('data-test')))
+      .toBe('workspace-item-0000top0004')
+    expect(await inSight('top 4')).toBe(true)
+  })
+
   it('shows a long level from its first entry once the closed folder around it opens, the selected entry among them', async () => {
     const page = await start()
     const example = (await readTable<Row>(page, 'workspaces')).find(r => r.type === 'workspace')!
