@@ -151,4 +151,16 @@ describe('DialogInput', () => {
     expect(writtenTo).toEqual([['d1', 'first, then more']])
     expect(area.element.value).toBe('first, then more')
   })
+
+  it('shows the draft as changed elsewhere once a send with nothing typed after the press has left it in place', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const { beginSend, area, show } = mountOnDraft('d1', 'first')
+    const sending = beginSend()
+    await show('d1', 'from another tab')
+    expect(area.element.value).toBe('first')
+    sending.done()
+    await vi.advanceTimersByTimeAsync(100)
+    expect(area.element.value).toBe('from another tab')
+    expect(writtenTo).toEqual([])
+  })
 })

@@ -231,4 +231,35 @@ describe('sending', () => {
     await expect.poll(() => page.evaluate(() => (window as unknown as { __velk: { userData: { noobAlertDismissed: boolean } } }).__velk.userData.noobAlertDismissed)).toBe(true)
     await context.close()
   })
+
+  // the hint holds the send while another tab may change the draft; the field shows that change once the hint
+  // has refused the send, unless the user typed on after the press, whose text is then the draft's
+  it.each([
+    ['nothing typed after the press', '', 'from the other tab'],
+    ['letters typed after the press', 'XY', 'mineXY'],
+  ])('after the new-user hint refuses a send, with %s, the field shows the draft as stored', async (_name, typed, shown) => {
+    const { context, page, workspace } = await openNewDialog(browser, server, { sendKey: 'enter' })
+    await seedDialog(page, workspace, linearDialog('held', 5, (i, kind) => `${kind} ${i}`))
+    await page.goto(appUrl(dialogPath(workspace, 'held')))
+    await typeDraft(page, 'held', 'mine')
+    // the typing lands in the field before the hint takes the focus
+    const release = await holdMessages(page)
+    await input(page).press('Enter')
+    await page.keyboard.type(typed)
+    await expect.poll(() => input(page).inputValue()).toBe(`mine${typed}`)
+    await release()
+    const hint = page.locator('.q-dialog').last()
+    await hint.getByText('Need to create a new conversation?').waitFor()
+    const other = await context.newPage()
+    await other.goto(appUrl(dialogPath(workspace, 'held')))
+    await expect.poll(() => input(other).inputValue()).toBe('mine')
+    await input(other).fill('from the other tab')
+    await waitForRow<MessageRow>(page, 'messages', m => m.id === 'held-draft' && textOf(m) === 'from the other tab')
+    await hint.getByRole('button', { name: 'I will create a new conversation' }).click()
+    await hint.waitFor({ state: 'detached' })
+    await expect.poll(() => input(page).inputValue()).toBe(shown)
+    await waitForRow<MessageRow>(page, 'messages', m => m.id === 'held-draft' && textOf(m) === shown)
+    await expect.poll(() => input(other).inputValue()).toBe(shown)
+    await context.close()
+  })
 })
