@@ -139,6 +139,22 @@ describe('DialogInput', () => {
     expect(writtenTo).toEqual([['d2', 'follow-up']])
   })
 
+  it.each([
+    ['at the end', 'first, then more', ', then more'],
+    ['where the caret stood inside the text sent', 'fi(more)rst', '(more)'],
+    // no telling what was meant: nothing is dropped
+    ['with a letter of the text sent taken away', 'firs and more', 'firs and more'],
+  ])('keeps for the next draft what was typed after a send press %s', async (_, typed, kept) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const { beginSend, area, show } = mountOnDraft('d1', 'first')
+    const sending = beginSend()
+    await sending.written
+    await area.setValue(typed)
+    await show('d2', '')
+    expect(area.element.value).toBe(kept)
+    expect(writtenTo).toEqual([['d2', kept]])
+  })
+
   it('writes what is typed after a send press into the draft once the send has left it in place', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const { beginSend, area } = mountOnDraft('d1', 'first')
