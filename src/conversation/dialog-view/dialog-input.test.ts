@@ -8,8 +8,11 @@ const written: string[] = []
 const writtenTo: [string, string][] = []
 // a write is stored once the test lets it go, as on a page busy with other work
 let hold: Promise<void> | undefined
+// the drafts sent meanwhile
+const sent = new Set<string>()
 vi.mock('src/conversation/dialog', () => ({
   writeDraftText: async (id: string, text: string) => { written.push(text); writtenTo.push([id, text]); await hold; return true },
+  isDraft: async (id: string) => !sent.has(id),
 }))
 
 let wrapper: VueWrapper | undefined
@@ -18,6 +21,7 @@ afterEach(() => {
   wrapper = undefined
   written.length = 0
   writtenTo.length = 0
+  sent.clear()
   hold = undefined
   vi.useRealTimers()
 })
@@ -116,11 +120,14 @@ describe('DialogInput', () => {
     ['after a moment without any draft', true, false],
     ['at once', false, false],
     ['only once the send has ended', true, true],
+    // a request failing at once ends the send before the field has seen its draft go
+    ['only once the send has ended, the draft still shown till then', false, true],
   ])('writes what is typed after a send press into the next draft, arriving %s, and nothing more into the one sent', async (_, gap, late) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const { beginSend, area, show } = mountOnDraft('d1', 'first')
     const sending = beginSend()
     await sending.written
+    sent.add('d1')
     await area.setValue('firstfollow')
     await vi.advanceTimersByTimeAsync(100)
     expect(writtenTo).toEqual([])
@@ -130,7 +137,11 @@ describe('DialogInput', () => {
       expect(area.element.disabled).toBe(false)
     }
     await area.setValue(area.element.value + '-up')
-    if (late) sending.done()
+    if (late) {
+      sending.done()
+      await vi.advanceTimersByTimeAsync(100)
+      expect(writtenTo).toEqual([])
+    }
     await show('d2', '')
     expect(area.element.value).toBe('follow-up')
     expect(writtenTo).toEqual([['d2', 'follow-up']])

@@ -43,6 +43,11 @@ function writeContent(draft: StoredDraft, content: UserMessageContent) {
   return db.messages.update(draft.message.id, { contents })
 }
 
+/** The message is still a draft (not sent, not gone). */
+export async function isDraft(draftId: string): Promise<boolean> {
+  return draftContent(await db.messages.get(draftId)) !== null
+}
+
 /** Writes the draft's text; a message that is no longer a draft is left alone and false is given. */
 export async function writeDraftText(draftId: string, text: string): Promise<boolean> {
   return db.transaction('rw', db.messages, async () => {
