@@ -165,6 +165,44 @@ describe('sending', () => {
     await context.close()
   })
 
+  it('with the send key "shift+enter", keeps for the next draft only what is typed after the press once its line break is taken away', async () => {
+    const { context, page, dialogId } = await openNewDialog(browser, server, { sendKey: 'shift+enter' })
+    server.queue({ text: 'first answer' })
+    await typeDraft(page, dialogId, 'first')
+    const release = await holdMessages(page)
+    await page.keyboard.press('Shift+Enter')
+    await page.keyboard.press('Backspace')
+    await page.keyboard.type(', next')
+    await expect.poll(() => input(page).inputValue()).toBe('first, next')
+    await release()
+    await expect.poll(() => chainTexts(page, dialogId), { timeout: 10_000 }).toEqual(['first', 'first answer', ', next'])
+    expect(await input(page).inputValue()).toBe(', next')
+    expect(lastQuestion()).toBe('first')
+    await context.close()
+  })
+
+  // the second press sends nothing, the first send being under way: it is a key like any other for the next draft
+  it.each([
+    ['ctrl+enter', 'Control+Enter', 'firstmore', 'more'],
+    ['enter', 'Enter', 'firstmore', 'more'],
+    ['shift+enter', 'Shift+Enter', 'first\nmore\n', 'more\n'],
+  ])('with the send key "%s", keeps what was typed between a slow send\'s press and another press for the next draft', async (sendKey, press, shown, kept) => {
+    const { context, page, dialogId } = await openNewDialog(browser, server, { sendKey })
+    server.queue({ text: 'first answer' })
+    await typeDraft(page, dialogId, 'first')
+    const release = await holdMessages(page)
+    await page.keyboard.press(press)
+    await page.keyboard.type('more')
+    await page.keyboard.press(press)
+    await expect.poll(() => input(page).inputValue()).toBe(shown)
+    await release()
+    await expect.poll(() => chainTexts(page, dialogId), { timeout: 10_000 }).toEqual(['first', 'first answer', kept])
+    expect(await input(page).inputValue()).toBe(kept)
+    expect(server.generations()).toHaveLength(1)
+    expect(lastQuestion()).toBe('first')
+    await context.close()
+  })
+
   it('does nothing for an empty draft; Enter alone adds a line with the default send key', async () => {
     const { context, page, dialogId } = await openNewDialog(browser, server)
     expect(await sendButton(page).isDisabled()).toBe(true)
