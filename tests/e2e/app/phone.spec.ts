@@ -82,4 +82,28 @@ describe('on a phone screen', () => {
     await expect.poll(async () => (await readTable<{ id: string }>(page, 'items')).some(i => i.id === 'draft-item')).toBe(false)
     await context.close()
   })
+
+  it.each([
+    { width: 390, height: 844 },
+    { width: 768, height: 1024 },
+  ])('a first start on the workspace home reaches "Create Dialog" through the right drawer ($width x $height)', async ({ width, height }) => {
+    const context = await phoneContext(width, height)
+    const page = await openApp(context)
+    // the first-run workspace is the last one used and has no dialog yet: the start lands on its home
+    await page.waitForURL(/\/workspaces\/[^/]+\/?$/)
+    await page.locator('[data-test=placeholder-page]').waitFor()
+    const drawerLeft = () => page.locator('[data-test=workspace-drawer]').evaluate(d => Math.round(d.getBoundingClientRect().left))
+    await expect.poll(drawerLeft).toBeGreaterThanOrEqual(width)
+    await page.locator('[data-test=right-drawer-btn]').tap()
+    await expect.poll(drawerLeft).toBe(width - 250)
+    // the backdrop closes it again, and the button opens it once more
+    await page.touchscreen.tap(20, height / 2)
+    await expect.poll(drawerLeft).toBeGreaterThanOrEqual(width)
+    await page.locator('[data-test=right-drawer-btn]').tap()
+    await expect.poll(drawerLeft).toBe(width - 250)
+    await page.locator('[data-test=create-dialog]').tap()
+    await page.waitForURL(/\/dialogs\/[^/?#]+$/)
+    await page.getByPlaceholder('Enter chat message...').waitFor()
+    await context.close()
+  })
 })
