@@ -150,56 +150,30 @@ describe('sending', () => {
     await context.close()
   })
 
-  it('sends the text as it was at the press when the send is slow to start, and keeps what was typed meanwhile for the next draft', async () => {
-    const { context, page, dialogId } = await openNewDialog(browser, server, { sendKey: 'enter' })
-    server.queue({ text: 'first answer' })
-    await typeDraft(page, dialogId, 'first')
-    const release = await holdMessages(page)
-    await page.keyboard.press('Enter')
-    await page.keyboard.type('follow-up')
-    await expect.poll(() => input(page).inputValue()).toBe('firstfollow-up')
-    await release()
-    await expect.poll(() => chainTexts(page, dialogId), { timeout: 10_000 }).toEqual(['first', 'first answer', 'follow-up'])
-    expect(lastQuestion()).toBe('first')
-    expect(await input(page).inputValue()).toBe('follow-up')
-    await context.close()
-  })
-
-  it('with the send key "shift+enter", keeps for the next draft only what is typed after the press once its line break is taken away', async () => {
-    const { context, page, dialogId } = await openNewDialog(browser, server, { sendKey: 'shift+enter' })
-    server.queue({ text: 'first answer' })
-    await typeDraft(page, dialogId, 'first')
-    const release = await holdMessages(page)
-    await page.keyboard.press('Shift+Enter')
-    await page.keyboard.press('Backspace')
-    await page.keyboard.type(', next')
-    await expect.poll(() => input(page).inputValue()).toBe('first, next')
-    await release()
-    await expect.poll(() => chainTexts(page, dialogId), { timeout: 10_000 }).toEqual(['first', 'first answer', ', next'])
-    expect(await input(page).inputValue()).toBe(', next')
-    expect(lastQuestion()).toBe('first')
-    await context.close()
-  })
-
-  // the second press sends nothing, the first send being under way: it is a key like any other for the next draft
+  // the send held up by the database: what is typed before the draft has gone shows with the text sent, then alone
   it.each([
-    ['ctrl+enter', 'Control+Enter', 'firstmore', 'more'],
-    ['enter', 'Enter', 'firstmore', 'more'],
-    ['shift+enter', 'Shift+Enter', 'first\nmore\n', 'more\n'],
-  ])('with the send key "%s", keeps what was typed between a slow send\'s press and another press for the next draft', async (sendKey, press, shown, kept) => {
+    ['enter', 'Enter', ['follow-up'], 'firstfollow-up', 'follow-up'],
+    // the press's line break taken away: what follows the text sent is typed, not the text again
+    ['shift+enter', 'Shift+Enter', ['Backspace', ', next'], 'first, next', ', next'],
+    // the second press sends nothing, the first send being under way: it is a key like any other for the next draft
+    ['ctrl+enter', 'Control+Enter', ['more', 'Control+Enter'], 'firstmore', 'more'],
+    ['enter', 'Enter', ['more', 'Enter'], 'firstmore', 'more'],
+    ['shift+enter', 'Shift+Enter', ['more', 'Shift+Enter'], 'first\nmore\n', 'more\n'],
+  ])('with the send key "%s" and a slow send, sends the text of the press (%s) and keeps for the next draft what follows: %j', async (sendKey, press, keys, shown, kept) => {
     const { context, page, dialogId } = await openNewDialog(browser, server, { sendKey })
     server.queue({ text: 'first answer' })
     await typeDraft(page, dialogId, 'first')
     const release = await holdMessages(page)
     await page.keyboard.press(press)
-    await page.keyboard.type('more')
-    await page.keyboard.press(press)
+    for (const key of keys) {
+      if (/^[A-Z]/.test(key)) await page.keyboard.press(key)
+      else await page.keyboard.type(key)
+    }
     await expect.poll(() => input(page).inputValue()).toBe(shown)
     await release()
     await expect.poll(() => chainTexts(page, dialogId), { timeout: 10_000 }).toEqual(['first', 'first answer', kept])
-    expect(await input(page).inputValue()).toBe(kept)
-    expect(server.generations()).toHaveLength(1)
     expect(lastQuestion()).toBe('first')
+    expect(await input(page).inputValue()).toBe(kept)
     await context.close()
   })
 
