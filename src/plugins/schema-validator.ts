@@ -1,5 +1,6 @@
 import Ajv2019, { type ValidateFunction } from 'ajv/dist/2019'
 import draft07MetaSchema from 'ajv/dist/refs/json-schema-draft-07.json'
+import { selfNamedSchema } from 'src/core/utils'
 
 // Tool schemas from servers carry draft-07 or newer `$schema` marks and formats
 // we do not check; none of that may stop a call, only the shape of the value.
@@ -24,7 +25,6 @@ ajv.addFormat('password', true)
 type Compiled = { validate: ValidateFunction } | { error: string }
 
 const maxCached = 500
-let unnamed = 0
 const cache = new Map<string, Compiled>()
 
 function compileSchema(schema: object): Compiled {
@@ -34,9 +34,7 @@ function compileSchema(schema: object): Compiled {
     return compileSchema(rest)
   }
   try {
-    // a schema referring to itself ("#") is not found by a validator that keeps no schemas, unless it has a name
-    const named: object = '$id' in schema ? schema : { ...schema, $id: `urn:velk:call-schema:${++unnamed}` }
-    return { validate: ajv.compile(named) }
+    return { validate: ajv.compile(selfNamedSchema(schema)) }
   } catch (e) {
     // a meta-schema mark we do not know (a newer draft) should not make the schema unusable
     if ('$schema' in schema) {

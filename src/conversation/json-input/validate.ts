@@ -1,9 +1,9 @@
 import Ajv2019, { type ValidateFunction } from 'ajv/dist/2019'
 import draft7MetaSchema from 'ajv/dist/refs/json-schema-draft-07.json'
+import { selfNamedSchema } from 'src/core/utils'
 
 let ajv: Ajv2019 | undefined
 const compiled = new WeakMap<object, ValidateFunction | null>()
-let unnamed = 0
 
 function validator(): Ajv2019 {
   if (!ajv) {
@@ -21,10 +21,7 @@ function compile(schema: object): ValidateFunction | null {
   if (compiled.has(schema)) return compiled.get(schema)!
   let fn: ValidateFunction | null = null
   try {
-    // without a name of its own, a schema that refers to itself ("#") is not found by a validator that keeps no
-    // schemas: it gets a name used for this check only
-    const named: object = '$id' in schema ? schema : { ...schema, $id: `urn:velk:schema:${++unnamed}` }
-    fn = validator().compile(named)
+    fn = validator().compile(selfNamedSchema(schema))
   } catch (e) {
     // a meta-schema mark of a draft the validator lacks says nothing of the shape, which is checked without it
     if ('$schema' in schema) {

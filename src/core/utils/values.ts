@@ -48,6 +48,15 @@ export function pageStyle(offset: number, height: number): Record<string, string
   return { height: `${height - offset}px`, overflowY: 'auto' }
 }
 
+let unnamedSchemas = 0
+/**
+ * The schema with an id of its own when it has none: a validator that keeps no schemas finds a schema's
+ * reference to itself ("#") only by its id.
+ */
+export function selfNamedSchema(schema: object): object {
+  return '$id' in schema ? schema : { ...schema, $id: `urn:velk:schema:${++unnamedSchemas}` }
+}
+
 /** A deep copy free of reactive proxies, keeping dates and byte buffers. */
 export function plainClone<T>(value: T): T {
   return cloneValue(value) as T

@@ -32,6 +32,7 @@ describe('artifact tabs of the workspace page', () => {
   it('switches by tab, rewrites an "artifactId" that names a closed artifact, and opens one named by "openArtifact"', async () => {
     const { page, workspace } = await openWorkspace(browser, {
       artifacts: [...three, { id: 'b1', name: 'elsewhere.md', workspaceId: 'other' }],
+      workspaces: [{ id: 'other', name: 'Other Place' }],
     })
     await tab(page, 'a1').click()
     await expect.poll(() => query(page)).toBe('a1')
@@ -53,6 +54,13 @@ describe('artifact tabs of the workspace page', () => {
     await expect.poll(() => query(page)).toBe('a3')
     expect(query(page, 'openArtifact')).toBeNull()
     expect((await artifact(page, 'a3'))?.open).toBe(true)
+
+    // a link into the other workspace opens its artifact there, the page staying in place as the workspace changes
+    await page.evaluate(() => (window as unknown as { __velk: { router: { push(to: unknown): void } } }).__velk.router
+      .push({ path: '/workspaces/other', query: { openArtifact: 'b1' } }))
+    await tab(page, 'b1').waitFor()
+    await expect.poll(() => query(page)).toBe('b1')
+    expect((await artifact(page, 'b1'))?.open).toBe(true)
   })
 
   it('closes a tab, then shows the last open one; marks unsaved changes', async () => {
