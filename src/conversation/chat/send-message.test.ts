@@ -184,6 +184,19 @@ describe('sending', () => {
     expect(JSON.stringify(requestBody(0).messages.at(-1))).toContain('mine')
   })
 
+  it.each([
+    ['none', null], ['an object', {}], ['a text', 'Hi'], ['an empty list', []], ['other contents', [5, { type: 'assistant-message', text: 'x' }]],
+  ])('takes what is typed into a synced draft holding %s for contents, and sends it', async (_name, contents) => {
+    server.queue({ text: 'Seen' })
+    await db.messages.update(s.draftId, { contents: contents as never })
+    // nothing typed yet: an empty draft, sent as none
+    expect(await sendMessage(s.dialogId, s.hooks)).toBeUndefined()
+    await typeDraft(s.draftId, 'Hi')
+    expect(await sendMessage(s.dialogId, s.hooks)).toBeDefined()
+    expect(requestBody(0).messages.at(-1)).toEqual({ role: 'user', content: 'Hi' })
+    expect((await message(s.draftId)).contents.filter(c => c?.type === 'user-message')).toEqual([{ type: 'user-message', text: 'Hi', items: [] }])
+  })
+
   it('sends a draft once when two sends of it begin together, as from two tabs', async () => {
     server.defaultReply = { text: 'ok' }
     await typeDraft(s.draftId, 'Hi')

@@ -3,7 +3,7 @@ import type { Message, UserMessageContent } from 'src/core/db/records'
 import { translate } from 'src/core/i18n/translate'
 import { useUserDataStore } from 'src/core/stores/user-data'
 import { useUserPerfsStore } from 'src/core/stores/user-perfs'
-import { regenerateMessage } from 'src/conversation/dialog'
+import { messageContents, regenerateMessage } from 'src/conversation/dialog'
 import type { ModelOptions } from 'src/conversation/models/ai-adapter'
 import { readChain } from './chain'
 import { generateTitle } from './dialog-text'
@@ -29,7 +29,7 @@ const draftOf = (messages: readonly Message[]): Message | undefined => {
 }
 
 function isEmptyDraft(draft: Message): boolean {
-  const content = draft.contents?.find((c): c is UserMessageContent => c?.type === 'user-message')
+  const content = messageContents(draft).find((c): c is UserMessageContent => c?.type === 'user-message')
   return !content?.text && !(Array.isArray(content?.items) && content.items.length)
 }
 

@@ -24,7 +24,9 @@ function draftContent(message: Message | undefined): StoredDraft | null {
   if (!message || message.type !== 'user' || message.status !== 'inputing') return null
   const contents = messageContents(message)
   const index = contents.findIndex(c => c?.type === 'user-message')
-  if (index < 0) return null
+  // A synced or imported draft may hold no text content: the page shows it as the draft all the same, so its
+  // first write adds one, or what is typed there would never be stored nor sent.
+  if (index < 0) return { message, index: contents.length, content: { type: 'user-message', text: '', items: [] } }
   const content = contents[index] as UserMessageContent
   return { message, index, content: { ...content, items: Array.isArray(content.items) ? content.items : [] } }
 }

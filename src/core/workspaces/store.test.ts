@@ -57,6 +57,20 @@ describe('workspaces store', () => {
     expect(await db.dialogs.count()).toBe(1)
   })
 
+  it('deletes a folder drawn inside a cycle with what is drawn below it, keeping the folder drawn above and its other items', async () => {
+    const store = useWorkspacesStore()
+    // drawn as x > (y > w, beside) once neither reaches the top
+    await db.workspaces.bulkAdd([
+      { id: 'x', type: 'folder', name: 'x', parentId: 'y', avatar: { type: 'text', text: 'x' } },
+      { id: 'y', type: 'folder', name: 'y', parentId: 'x', avatar: { type: 'text', text: 'y' } },
+    ])
+    await seedWorkspace(store, 'w', 'y')
+    await seedWorkspace(store, 'beside', 'x')
+    await store.deleteItem('y')
+    expect((await db.workspaces.toArray()).map(w => w.id)).toEqual(['beside', 'x'])
+    expect((await db.dialogs.toArray()).map(d => d.id)).toEqual(['d-beside'])
+  })
+
   it('deletes only what a workspace holds, never an item that names the workspace as its parent', async () => {
     const store = useWorkspacesStore()
     await db.workspaces.add({ id: 'f', type: 'folder', name: 'f', parentId: '$root', avatar: { type: 'text', text: 'f' } })

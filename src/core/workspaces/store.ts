@@ -5,7 +5,7 @@ import type { Avatar, Workspace, WorkspaceFolder, WorkspaceItem } from '../db/re
 import { liveQueryRef } from '../state/live-query'
 import { generateId } from '../utils'
 import { translate } from '../i18n/translate'
-import { childrenMap, descendantIds } from './tree'
+import { descendantIds, displayTree } from './tree'
 
 export interface NewWorkspaceFields {
   id: string
@@ -73,7 +73,9 @@ export const useWorkspacesStore = defineStore('workspaces', () => {
       const all = await db.workspaces.toArray()
       const item = all.find(i => i.id === id)
       if (!item) return
-      await deleteWithContents(item.type === 'folder' ? [id, ...descendantIds(childrenMap(all), id)] : [id])
+      // only what the tree draws below the folder: in a cycle made on two devices the stored parents lead on to the
+      // folder drawn above it, which would go too, with the items drawn beside this one
+      await deleteWithContents(item.type === 'folder' ? [id, ...descendantIds(displayTree(all).children, id)] : [id])
     })
   }
 

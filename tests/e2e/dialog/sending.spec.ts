@@ -5,7 +5,7 @@ import { waitForRow } from '../support/idb'
 import { startModelServer, type ModelServer } from '../../stand-ins/model-server'
 import { appUrl } from '../support/browser'
 import {
-  chainTexts, dialogPath, input, items, linearDialog, messages, openNewDialog, seedDialog, sendButton, setPerfs, storedChain, textOf, typeDraft,
+  chainTexts, dialogPath, input, items, linearDialog, messages, openNewDialog, putRows, seedDialog, sendButton, setPerfs, storedChain, textOf, typeDraft,
   type MessageRow,
 } from './helpers'
 
@@ -188,6 +188,21 @@ describe('sending', () => {
     await waitForRow<MessageRow>(page, 'messages', m => m.dialogId === dialogId && textOf(m) === 'line one\nline two')
     expect(server.generations()).toHaveLength(0)
     expect((await storedChain(page, dialogId)).map(m => m.status)).toEqual(['inputing'])
+    await context.close()
+  })
+
+  it('stores and sends what is typed into a synced draft that holds no text content', async () => {
+    const { context, page, dialogId } = await openNewDialog(browser, server)
+    const [draft] = await storedChain(page, dialogId)
+    await putRows(page, { messages: [{ ...draft, contents: null }] })
+    await page.reload()
+    await input(page).waitFor()
+    server.queue({ text: 'Answer' })
+    await input(page).click()
+    await page.keyboard.insertText('typed into it')
+    await input(page).press('Control+Enter')
+    await expect.poll(() => chainTexts(page, dialogId), { timeout: 10_000 }).toEqual(['typed into it', 'Answer', ''])
+    expect(lastQuestion()).toBe('typed into it')
     await context.close()
   })
 

@@ -120,6 +120,28 @@ describe('workspace tree', () => {
     expect(await readTable(page, 'assistants')).toHaveLength(0)
   })
 
+  it('deletes a folder drawn inside a synced cycle with what is drawn below it, and nothing drawn above or beside it', async () => {
+    const page = await start()
+    const example = (await readTable<Row>(page, 'workspaces')).find(r => r.type === 'workspace')!
+    const folder = (id: string, parentId: string) => ({ id, type: 'folder', name: `Folder ${id}`, parentId, avatar: { type: 'icon', icon: 'sym_o_folder' } })
+    // neither folder reaches the top: the tree draws x with y and "Beside" in it, and "Inside" in y
+    await seedRows(page, 'workspaces', [
+      folder('0000x', '0000y'), folder('0000y', '0000x'),
+      { ...example, id: '0000inside', name: 'Inside', parentId: '0000y' },
+      { ...example, id: '0000beside', name: 'Beside', parentId: '0000x' },
+    ])
+    await page.reload()
+    await head(nav(page), '0000x').click()
+    await head(nav(page), '0000y').click()
+    await nav(page).getByText('Inside', { exact: true }).waitFor()
+    await contextMenu(page, 'Folder 0000y', 'Delete')
+    await page.locator('.q-dialog').getByRole('button', { name: /delete/i }).click()
+    await expect.poll(async () => (await readTable<Row>(page, 'workspaces')).map(r => r.id).sort())
+      .toEqual(['0000beside', '0000x', example.id].sort())
+    await nav(page).getByText('Beside', { exact: true }).waitFor()
+    expect(await nav(page).getByText('Folder 0000x', { exact: true }).count()).toBe(1)
+  })
+
   it('keeps every name of a ten-level tree readable and reachable, in the drawer and in the move dialog', async () => {
     const page = await start()
     const example = (await readTable<Row>(page, 'workspaces')).find(r => r.type === 'workspace')!
