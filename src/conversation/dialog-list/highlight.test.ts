@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { clearMarks, highlightSegments, markMatches } from './highlight'
+import { clearMarks, highlightSegments, markMatches, shownSegments, shownTextLength } from './highlight'
 
 const show = (text: string, query: string) =>
   highlightSegments(text, query).map(s => (s.match ? `[${s.text}]` : s.text)).join('')
@@ -28,6 +28,16 @@ describe('highlightSegments', () => {
       expect(highlightSegments(text, query).map(s => s.text).join('')).toBe(text)
     }
     expect(highlightSegments('', 'x')).toEqual([])
+  })
+})
+
+describe('shownSegments', () => {
+  it.each([
+    ['a short text whole', 'ab ab', 'ab ab'],
+    ['a long one to its start', 'x'.repeat(shownTextLength) + 'ab', 'x'.repeat(shownTextLength)],
+    ['never half of a character of two code units', 'x'.repeat(shownTextLength - 1) + '😀ab', 'x'.repeat(shownTextLength - 1)],
+  ])('draws %s', (_name, text, drawn) => {
+    expect(shownSegments(text, 'ab').map(s => s.text).join('')).toBe(drawn)
   })
 })
 

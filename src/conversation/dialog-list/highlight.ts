@@ -29,6 +29,20 @@ export function highlightSegments(text: string, query: string): TextSegment[] {
   return segments
 }
 
+/**
+ * How much of a result's text its one-line row draws: wider than any row shows before its ellipsis. A pasted
+ * line of megabytes, drawn whole with every match marked, held the tab for seconds.
+ */
+export const shownTextLength = 1000
+
+/** The start of the text that a one-line row can show, cut into runs as by `highlightSegments`. */
+export function shownSegments(text: string, query: string): TextSegment[] {
+  let end = Math.min(text.length, shownTextLength)
+  // never half of a character written as two code units
+  if (end < text.length && /[\uD800-\uDBFF]/.test(text[end - 1])) end--
+  return highlightSegments(text.slice(0, end), query)
+}
+
 /** Removes the marks of `markMatches` below a node, joining the text back. */
 export function clearMarks(root: Element): void {
   for (const mark of root.querySelectorAll(`mark.${highlightClass}`)) {

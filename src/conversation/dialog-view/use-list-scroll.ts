@@ -53,12 +53,16 @@ export function useListScroll({ scrollEl, virtualList, entries, dialogId, follow
     if (direction === 'bottom') return scrollToBottom(behavior)
     bottomJumps = 0
     step = null
-    // far jumps go through the list, which measures the messages on the way
-    if (direction === 'top') return virtualList.value.scrollToIndex(0, { align: 'start', smooth: behavior === 'smooth' })
-    const target = navigateTarget(direction, view(), layout())
-    if (target === null) return
+    // The top lies at 0 whatever the sizes still guessed. Not the list's own smooth scroll to an index: that
+    // draws every message between the view and the target at once, which from the end of a long dialog held
+    // the page for seconds. A scroll cut short by the list's size corrections is finished like a step.
+    let top = 0
+    if (direction !== 'top') {
+      const target = navigateTarget(direction, view(), layout())
+      if (target === null) return
+      top = scrollOffsetFor(direction, target)
+    }
     const el = scrollEl.value
-    const top = scrollOffsetFor(direction, target)
     // a step that moves nothing ends in no scroll event, and would be finished at the next one of another move
     if (Math.abs(Math.min(top, el.scrollHeight - el.clientHeight) - el.scrollTop) > 1) {
       const index = virtualList.value.findItemIndex(top)

@@ -104,6 +104,27 @@ describe('the dialog search', () => {
     await context.close()
   })
 
+  it('draws the start of a found line of megabytes, as much as its row shows, with the marks there', async () => {
+    const line = 'lorem ipsum '.repeat(200_000)
+    const { context, page } = await openWorkspace(browser, {
+      dialogs: [{ id: 'dl', name: 'Pasted', tree: { $root: ['ul'], ul: [] } }],
+      messages: [{ id: 'ul', dialogId: 'dl', texts: [line] }],
+    })
+    await openSearch(page)
+    await search(page, 'lorem')
+    const preview = results(page).first().locator('[data-test=search-result-preview]')
+    await preview.waitFor()
+    const shown = await preview.evaluate(el => ({
+      text: el.textContent ?? '', marks: el.querySelectorAll('mark').length, cut: el.scrollWidth > el.clientWidth,
+    }))
+    expect(shown.text.startsWith('lorem ipsum lorem ipsum')).toBe(true)
+    // still cut by the row's ellipsis, and the line's 200,000 matches not all drawn
+    expect(shown.cut).toBe(true)
+    expect(shown.marks).toBeGreaterThan(1)
+    expect(shown.marks).toBeLessThan(1000)
+    await context.close()
+  })
+
   it('keeps its text and results when closed, and sees what was written since when opened again', async () => {
     const { context, page } = await openWorkspace(browser, seed)
     await openSearch(page)

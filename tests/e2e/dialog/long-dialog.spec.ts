@@ -85,6 +85,33 @@ describe('a long dialog', () => {
     await context.close()
   })
 
+  it('goes from the end of 1,000 messages to the top, by button and by key, drawing only messages near the view on the way', async () => {
+    const { context, page, workspace } = await openNewDialog(browser, server)
+    await seedDialog(page, workspace, linearDialog('far', 500, (i, kind) => kind === 'u' ? `Question ${i}` : `Answer ${i}\n\n- point a\n- point b`))
+    await page.goto(appUrl(dialogPath(workspace, 'far')))
+    await expect.poll(() => items(page).count()).toBeGreaterThan(0)
+    // the most message items present at once from here on
+    await list(page).evaluate(el => {
+      const w = window as unknown as { __mostItems: number }
+      w.__mostItems = 0
+      new MutationObserver(() => {
+        w.__mostItems = Math.max(w.__mostItems, el.querySelectorAll('.message-item').length)
+      }).observe(el, { subtree: true, childList: true })
+    })
+    const mostItems = () => page.evaluate(() => (window as unknown as { __mostItems: number }).__mostItems)
+    for (const toTop of [() => page.locator('[data-test=scroll-top]').click(), () => page.keyboard.press('Shift+ArrowUp')]) {
+      await page.locator('[data-test=scroll-bottom]').click()
+      await expect.poll(() => page.locator('.message-item[data-message="far-draft"]').count(), { timeout: 10_000 }).toBe(1)
+      await expect.poll(() => fromBottom(page), { timeout: 10_000 }).toBeLessThan(2)
+      await list(page).click({ position: { x: 5, y: 5 } })
+      await toTop()
+      await expect.poll(async () => (await scrollState(page)).top, { timeout: 20_000 }).toBe(0)
+      await expect.poll(() => items(page).first().getAttribute('data-message')).toBe('far-u0')
+    }
+    expect(await mostItems()).toBeLessThan(100)
+    await context.close()
+  })
+
   it('steps message by message with the scroll keys and keeps each dialog\'s offset', async () => {
     const { context, page, workspace, dialogId } = await openNewDialog(browser, server)
     await seedDialog(page, workspace, linearDialog('steps', 30, (i, kind) => `${kind}${i} ` + 'words '.repeat(kind === 'r' ? 200 : 5)))
