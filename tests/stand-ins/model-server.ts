@@ -40,6 +40,8 @@ export interface ChatReply {
   delayMs?: number
   /** Destroy the connection after this many streamed events. */
   cutAfter?: number
+  /** End the response normally after this many streamed events, before the wire's closing ones. */
+  endAfter?: number
   /** After the last content event, keep the stream open until the client goes away. */
   hold?: boolean
   /**
@@ -467,6 +469,7 @@ async function sendStream(wire: Wire, r: ChatReply, body: Record<string, unknown
   // a held stream stops before the closing events, as a slow model would
   const sent = r.hold ? events.slice(0, events.length - closingEvents(wire, r, body)) : events
   if (r.streamError) sent.splice(r.streamError.after, Infinity, streamErrorEvent(wire, r.streamError.message))
+  if (r.endAfter != null) sent.splice(r.endAfter)
   // what was written reaches the client before the connection drops
   const cut = async () => {
     await wait(20)

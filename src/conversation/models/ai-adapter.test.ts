@@ -470,6 +470,20 @@ describe('an error event inside a stream', () => {
   })
 })
 
+describe('a stream that ends before the model said it was done', () => {
+  // [type, events up to the first text piece on that wire]: the server closes the response there, as a proxy
+  // that gives up may, and what came must not be taken for the whole reply
+  it.each<[BuiltinProviderName, number]>([
+    ['openai-compatible', 2], ['openai', 2], ['mistral', 2], ['anthropic', 3], ['google', 1], ['xai', 3], ['cohere', 3], ['ollama', 1],
+  ])('%s fails it, after handing on the text that came', async (type, after) => {
+    server.queue({ text: ['Half ', 'done'], endAfter: after })
+    const c = collect()
+    const error = await streamChat({ model: model(type), messages: hi, settings: noRetry }, c.onEvent).then(() => 'no failure', (e: unknown) => e)
+    expect(errorText(error)).toBe('Response stream ended without a finish reason.')
+    expect(c.text()).toBe('Half ')
+  })
+})
+
 describe('errorText', () => {
   const wrapped = (message: string, cause?: unknown) => new Error(message, { cause })
   it.each<[string, unknown, string]>([
@@ -532,6 +546,30 @@ describe('API address', () => {
     const m = createChatModel('openai-compatible', { apiKey: 'k', fetch: r.fetch }, 'm1')
     await expect(streamChat({ model: m, messages: hi, settings: noRetry })).rejects.toThrow('needs its API address')
     expect(r.urls).toEqual([])
+  })
+})
+
+// a field typed into and erased again is stored as an empty text; it must mean what a field never filled means
+describe('a settings field left empty', () => {
+  async function outcome(type: BuiltinProviderName, settings: AdapterSettings) {
+    const requests: { url: string; headers: Record<string, string> }[] = []
+    const fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
+      requests.push({ url: String(input instanceof Request ? input.url : input), headers: Object.fromEntries(new Headers(init?.headers)) })
+      return new Response('{"error":{"message":"recorded only"}}', { status: 400, headers: { 'content-type': 'application/json' } })
+    }
+    const error = await generateChat({ model: createChatModel(type, { ...settings, fetch }, 'm1'), messages: hi, settings: noRetry })
+      .then(() => undefined, (e: unknown) => errorText(e))
+    return { requests, error }
+  }
+
+  it.each<[BuiltinProviderName, AdapterSettings, AdapterSettings]>([
+    ['azure', { resourceName: 'res1', apiKey: 'k' }, { apiVersion: '' }],
+    ['openai', { baseURL: 'https://llm.example/v1', apiKey: 'k', compatibility: 'strict' }, { organization: '', project: '' }],
+    ['openai', { baseURL: 'https://llm.example/v1' }, { apiKey: '' }],
+    ['anthropic', {}, { apiKey: '' }],
+    ['openai-compatible', { baseURL: 'https://llm.example/v1' }, { apiKey: '' }],
+  ])('%s with %o sends what it sends without %o', async (type, settings, emptied) => {
+    expect(await outcome(type, { ...settings, ...emptied })).toEqual(await outcome(type, settings))
   })
 })
 

@@ -85,8 +85,10 @@ function withoutStreamOptions(body: string): string {
 
 function adapterSettings(type: BuiltinProviderName, settings: AdapterSettings) {
   const { fetch: given, compatibility, ...rest } = settings
-  const out: Record<string, unknown> = { ...rest }
-  if (out.baseURL == null || out.baseURL === '') delete out.baseURL
+  // A field typed into and then erased is stored as an empty text, where its clear control stores nothing:
+  // both mean the field is not filled, so the adapter takes its own default (an empty Azure API version
+  // would fail every request, an empty organization would be sent as an empty header).
+  const out = Object.fromEntries(Object.entries(rest).filter(([, value]) => value != null && value !== ''))
   const base = given ?? ((input, init) => globalThis.fetch(input, init))
   const rewrite = type === 'openai' && compatibility !== 'strict' ? withoutStreamOptions : undefined
   out.fetch = guardedFetch(base, rewrite)
@@ -174,14 +176,20 @@ function errorLineMessage(line: string): string | undefined {
   return typeof message === 'string' ? message : JSON.stringify(error)
 }
 
-/** Hands the body on unchanged and tells the message of each line {"error": …} of a line-delimited stream. */
-function watchErrorLines(response: Response, onError: (message: string) => void): Response {
+const doneLine = /"done"\s*:\s*true/
+
+/**
+ * Hands the body on unchanged and tells the message of each line {"error": …} of a line-delimited stream,
+ * and its line that says it is done. A response it does not watch is given back as it is.
+ */
+function watchErrorLines(response: Response, onError: (message: string) => void, onDone: () => void = () => {}): Response {
   if (!response.ok || !response.body || !/ndjson/i.test(response.headers.get('content-type') ?? '')) return response
   const decoder = new TextDecoder()
   let carry = ''
   const tell = (line: string) => {
     const message = errorLineMessage(line)
     if (message != null) onError(message)
+    else if (doneLine.test(line)) onDone()
   }
   const body = response.body.pipeThrough(new TransformStream<Uint8Array, Uint8Array>({
     transform(chunk, controller) {
@@ -195,17 +203,28 @@ function watchErrorLines(response: Response, onError: (message: string) => void)
   return withBody(response, body)
 }
 
+/** What a stream that ended before its reply did fails with, as the OpenAI-compatible adapter words it. */
+const incompleteStreamMessage = 'Response stream ended without a finish reason.'
+
 // Ollama reports a failure after the stream has begun as a line {"error": "…"}, which its adapter
 // drops as a line it cannot read, and the reply would end as if it were whole: the stream gets the
-// error before its end. Each call gets its own client, so that it sees only its own response.
+// error before its end. So does a stream that ends before its line saying it is done, which the
+// adapter does not tell from a whole one. Each call gets its own client, so that it sees only its own response.
 async function ollamaStream(settings: Record<string, unknown>, modelId: string, call: LanguageModelV4CallOptions) {
   let failure: string | undefined
+  let watched = false
+  let done = false
   const fetchFn = settings.fetch as FetchFunction
-  const fetch: FetchFunction = (input, init) => fetchFn(input, init).then(r => watchErrorLines(r, m => { failure ??= m }))
+  const fetch: FetchFunction = (input, init) => fetchFn(input, init).then(r => {
+    const body = watchErrorLines(r, m => { failure ??= m }, () => { done = true })
+    watched ||= body !== r
+    return body
+  })
   const result = await (await loaders.ollama({ ...settings, fetch }, modelId)).doStream(call)
   const stream = result.stream.pipeThrough(new TransformStream<LanguageModelV4StreamPart, LanguageModelV4StreamPart>({
     transform(part, controller) {
       if (part.type === 'finish' && failure != null) controller.enqueue({ type: 'error', error: new Error(failure) })
+      else if (part.type === 'finish' && watched && !done) controller.enqueue({ type: 'error', error: new Error(incompleteStreamMessage) })
       controller.enqueue(part)
     },
   }))
@@ -493,7 +512,10 @@ function yieldToPage(fair: boolean): Promise<void> {
   })
 }
 
-/** A streamed reply: every delta is handed to `onEvent`; rejects with the first error, abort or failed tool call. */
+/**
+ * A streamed reply: every delta is handed to `onEvent`; rejects with the first error, abort, failed tool call
+ * or a stream that ended before its reply did.
+ */
 export async function streamChat(request: ChatRequest, onEvent: (e: ChatStreamEvent) => void = () => {}): Promise<ChatResult> {
   const result = streamText({ ...callOptions(request), onError: () => {} })
   let sliceStart = performance.now()
@@ -525,6 +547,9 @@ export async function streamChat(request: ChatRequest, onEvent: (e: ChatStreamEv
         for (const w of p.warnings.map(warningText)) if (!warnings.includes(w)) warnings.push(w)
         break
       case 'finish-step':
+        // the response ended before the provider closed the reply: what came may be cut anywhere, and
+        // must not be stored as the whole reply
+        if (p.finishReason === 'interrupted') throw new Error(incompleteStreamMessage)
         onEvent({ type: 'step-finish', finishReason: p.finishReason })
         break
       case 'finish':

@@ -3,6 +3,7 @@ import type { Browser, Page } from 'playwright-core'
 import { appUrl, launchBrowser, newAppContext, openApp } from '../support/browser'
 import { putRows, readTable, waitForRow } from '../support/idb'
 import { startModelServer, type ModelServer } from '../../stand-ins/model-server'
+import { input, navigate, setPerfs, typeDraft, type WorkspaceRow } from '../dialog/helpers'
 import { setGlobalProvider, storedProvider, waitStored, type ProviderConfig } from './providers-helpers'
 
 interface Record {
@@ -202,3 +203,53 @@ describe('settings form of a chosen type', () => {
   })
 })
 
+describe('what a subprovider\'s settings form sends', () => {
+  // the user types an API version and erases it again with Backspace: the field reads empty, as one never filled
+  it('sends an Azure API version erased from its field as the adapter\'s own, not as an empty one', async () => {
+    const asked: URL[] = []
+    // the resource name makes the address an Azure host: its requests are answered by the fake server
+    await page.context().route(/^https:\/\/res1\.openai\.azure\.com\//, async route => {
+      const url = new URL(route.request().url())
+      asked.push(url)
+      await route.fulfill({ response: await route.fetch({ url: `${server.url}/v1/chat/completions${url.search}` }) })
+    })
+    const { id } = await createProvider()
+    await page.locator('[data-test=add-subprovider]').click()
+    const sub = page.locator('[data-test^=subprovider-]').first()
+    await sub.locator('[data-test=provider-input]').click()
+    await page.locator('[data-test=provider-option-azure]').click()
+    for (const [key, text] of [['resourceName', 'res1'], ['apiKey', 'k'], ['apiVersion', '2024-10-21']]) {
+      const field = sub.locator(`[data-test=json-input-${key}] input`)
+      await field.fill(text!)
+      await field.press('Enter')
+    }
+    await storedRecord(r => r.subproviders[0]?.provider?.settings.apiVersion === '2024-10-21')
+    const version = sub.locator('[data-test=json-input-apiVersion] input')
+    await version.click()
+    await page.keyboard.press('Control+A')
+    await page.keyboard.press('Backspace')
+    await version.press('Enter')
+    await storedRecord(r => r.subproviders[0]?.provider?.settings.apiVersion !== '2024-10-21')
+    const models = sub.locator('input[data-test=subprovider-models]')
+    await models.fill('deployment-1')
+    await models.press('Enter')
+    await storedRecord(r => 'deployment-1' in (r.subproviders[0]?.modelMap ?? {}))
+
+    const workspace = await waitForRow<WorkspaceRow>(page, 'workspaces', r => r.type === 'workspace')
+    await setPerfs(page, {
+      provider: { type: `custom:${id}`, settings: {} },
+      model: { name: 'deployment-1', inputTypes: { user: [], assistant: [], tool: [] } },
+      autoGenTitle: false, enableShortcutKey: 'always',
+    })
+    await navigate(page, `/workspaces/${workspace.id}`)
+    await page.locator('[data-test=create-dialog]').click()
+    await page.waitForURL(/\/dialogs\/[^/?#]+$/)
+    const dialogId = new URL(page.url()).pathname.split('/').at(-1)!
+    server.queue({ text: 'answered' })
+    await typeDraft(page, dialogId, 'hello')
+    await input(page).press('Control+Enter')
+    await page.locator('.message-item').filter({ hasText: 'answered' }).waitFor()
+    expect(asked).toHaveLength(1)
+    expect(asked[0]!.searchParams.get('api-version')).toMatch(/./)
+  })
+})
