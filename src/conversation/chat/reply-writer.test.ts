@@ -88,6 +88,23 @@ describe('the reply writer', () => {
     expect(await db.messages.get('r1')).toMatchObject({ status: 'failed', error: 'stopped', contents: [{}, { status: 'completed', result: ['i1'] }] })
   })
 
+  it.each([
+    ['a reply that succeeded', { status: 'default' as const }, 'Maximum call stack size exceeded'],
+    ['a reply that failed', { status: 'failed' as const, error: 'the model went away' }, 'the model went away'],
+  ])('stores the end of %s as failed when its contents cannot be stored', async (_name, end, error) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    // tool arguments from a model, nested deeper than a copy can follow
+    let args: unknown[] = []
+    for (let i = 0; i < 100_000; i++) args = [args]
+    const contents: MessageContent[] = [
+      { type: 'assistant-message', text: 'a' }, { type: 'assistant-tool', pluginId: 'p', name: 'x', args, status: 'completed' },
+    ]
+    const writer = createReplyWriter('r1', contents, { status: 'streaming', generatingSession: 's' })
+    await expect(writer.finish({ ...end, generatingSession: null })).resolves.toBeUndefined()
+    expect(await db.messages.get('r1')).toMatchObject({ status: 'failed', generatingSession: null, error, contents: [] })
+    vi.restoreAllMocks()
+  })
+
   it('takes back a reply that another window took for dead while this one was too busy to answer its ping', async () => {
     const main: AssistantMessageContent = { type: 'assistant-message', text: 'a' }
     const writer = createReplyWriter('r1', [main], { status: 'pending', generatingSession: 's' })

@@ -28,7 +28,15 @@ export function createReplyWriter(replyId: string, contents: MessageContent[], s
   // window busy drawing a fast reply may well miss, and the reply is then taken back at once.
   // By key and changes, the record is read and written back; an update by key alone would look the key up
   // first, one more answer to wait for on a page that is busy drawing the reply.
-  const store = (fields: ReplyFields) => db.messages.bulkUpdate([{ key: replyId, changes: plainClone(fields) }])
+  // a copy that fails (contents nested too deep for it) fails the write, never its caller
+  const store = async (fields: ReplyFields) => db.messages.bulkUpdate([{ key: replyId, changes: plainClone(fields) }])
+  // Contents that cannot be stored must not leave the reply marked as being generated, nor as
+  // complete: its end is then stored alone, failed, over the contents last written.
+  const storeEnd = (fields: ReplyFields) => store({ contents, ...fields }).catch((e: unknown) => {
+    console.error(`Failed to write the contents of reply ${replyId} at its end`, e)
+    const error = fields.status === 'failed' && fields.error ? fields.error : e instanceof Error ? e.message : String(e)
+    return store({ ...fields, status: 'failed', error, generatingSession: null })
+  })
   let claimed: ReplyFields = { status: state.status, generatingSession: state.generatingSession }
   let ended = false
   const claim = (): ReplyFields => {
@@ -72,13 +80,12 @@ export function createReplyWriter(replyId: string, contents: MessageContent[], s
     finish(fields) {
       ended = true
       limited.cancel()
-      const final = { contents, ...fields }
       // the last update writes the contents too: a contents write still waiting has nothing to add
       for (const asked of waiting) if (asked.contents) asked.dropped = true
-      if ([...waiting].some(asked => !asked.contents)) return update(final)
+      if ([...waiting].some(asked => !asked.contents)) return enqueue(() => storeEnd(fields)).then(() => {})
       // The database applies writes to one table in the order they began, so the last update
       // need not wait for a write under way, which a busy page can hold for long.
-      const run = store(final)
+      const run = storeEnd(fields)
       queue = Promise.allSettled([queue, run])
       return run.then(() => {})
     },

@@ -69,6 +69,15 @@ describe('the artifacts edit tool over two model steps', () => {
     expect(second.at(-1)).toEqual({ role: 'tool', tool_call_id: 'call_7', content: '修改成功' })
   })
 
+  it('ends a reply as failed when the arguments of its tool call are nested too deep to store', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const deep = '['.repeat(20_000) + ']'.repeat(20_000)
+    server.queue({ text: 'Editing. ', toolCalls: [{ name: 'velk-artifacts-edit', args: `{"id":"art1","updates":[],"deep":${deep}}` }] }, { text: 'Done.' })
+    const reply = await sendHi()
+    expect(reply).toMatchObject({ status: 'failed', generatingSession: null })
+    expect(reply.error).toBeTruthy()
+  })
+
   it('fails the reply with the tool error, and the model is not asked again', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {})
     await db.artifacts.update('art1', { writable: false })

@@ -9,7 +9,7 @@ describe('inAppTarget', () => {
     ['?openArtifact=a1', { path: here, query: { openArtifact: 'a1' } }],
     ['  ?openArtifact=a%201  ', { path: here, query: { openArtifact: 'a 1' } }],
     ['/workspaces/w2', '/workspaces/w2'],
-    ['/workspaces/w2/dialogs/d9?goto=x#genTitle', '/workspaces/w2/dialogs/d9?goto=x#genTitle'],
+    ['/workspaces/w2/dialogs/d9?goto=x', '/workspaces/w2/dialogs/d9?goto=x'],
   ])('follows %s', (to, target) => {
     expect(inAppTarget(to, here)).toEqual(target)
   })
@@ -31,6 +31,10 @@ describe('inAppTarget', () => {
     ['?openArtifact='],
     ['?openArtifact=a1&provider=x'],
     ['?openArtifact=a1#copyContent'],
+    // a hash is a command to the dialog page
+    ['/workspaces/w2/dialogs/d9?goto=x#genTitle'],
+    ['/workspaces/w1/dialogs/d1#copyContent'],
+    ['/workspaces/w1/dialogs/d1#gen%54itle'],
   ])('refuses %s', to => {
     expect(inAppTarget(to, here)).toBeNull()
   })

@@ -22,8 +22,9 @@ export function inAppTarget(to: string | null | undefined, currentPath: string):
     if (!id || keys.some(k => k !== 'openArtifact') || url.hash) return null
     return { path: currentPath, query: { openArtifact: id } }
   }
-  if (value.startsWith('/') && !value.startsWith('//') && /^\/workspaces\/[^/]/.test(url.pathname)) {
-    return url.pathname + url.search + url.hash
+  // a hash is a command to the dialog page, which a message must not be able to give
+  if (value.startsWith('/') && !value.startsWith('//') && /^\/workspaces\/[^/]/.test(url.pathname) && !url.hash) {
+    return url.pathname + url.search
   }
   return null
 }

@@ -91,8 +91,9 @@ describe('sanitizePreviewHtml', () => {
 
   it('opens outside links in a new window without opener or referrer, and keeps anchors in the page', () => {
     const root = parse(sanitizePreviewHtml(
-      '<a href="https://e.org/x">out</a><a href="/workspaces/w">in</a><a href="#fn1" target="_blank">note</a>'))
+      '<a href="https://e.org/x#part">out</a><a href="/workspaces/w">in</a><a href="#fn1" target="_blank">note</a>'))
     const [out, inApp, note] = root.querySelectorAll('a')
+    expect(out.getAttribute('href')).toBe('https://e.org/x#part')
     for (const a of [out, inApp]) {
       expect(a.getAttribute('target')).toBe('_blank')
       expect(a.getAttribute('rel')).toBe('noopener noreferrer')
@@ -107,7 +108,12 @@ describe('sanitizePreviewHtml', () => {
     '/%73et-provider?provider=x',
     `${location.origin}/set-provider?provider=x`,
     '/workspaces/../set-provider?provider=x',
-  ])('drops the address of a link to the own provider share page: %s', href => {
+    // a hash is a command to the dialog page opened in the new window
+    '/workspaces/w/dialogs/d#genTitle',
+    `${location.origin}/workspaces/w/dialogs/d#copyContent`,
+    '/workspaces/w/dialogs/d?goto=x#gen%54itle',
+    'd#genTitle',
+  ])('drops the address of a link into this page that acts when opened: %s', href => {
     const a = parse(sanitizePreviewHtml(`<a href="${href}">p</a>`)).querySelector('a')!
     expect(a.hasAttribute('href')).toBe(false)
   })

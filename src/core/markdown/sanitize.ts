@@ -60,7 +60,7 @@ function hardenLinks(purify: typeof DOMPurify, appOrigin: () => string) {
         node.removeAttribute('target')
         return
       }
-      if (opensProviderLink(href, appOrigin())) {
+      if (actsOnArrival(href, appOrigin())) {
         node.removeAttribute('href')
         node.removeAttribute('xlink:href')
       }
@@ -74,11 +74,16 @@ function hardenLinks(purify: typeof DOMPurify, appOrigin: () => string) {
   })
 }
 
-/** A link into this page's own provider share page would swap the user's provider in one click. */
-function opensProviderLink(href: string, origin: string): boolean {
+/**
+ * A link into this page that acts when it is opened, in one click: the provider share page swaps the
+ * user's provider, and a hash is a command to the dialog page (a title asked of the model, the dialog
+ * put on the clipboard).
+ */
+function actsOnArrival(href: string, origin: string): boolean {
   try {
     const url = new URL(href, origin + '/')
-    return url.origin === origin && /^\/set-provider(\/|$)/i.test(decodeURIComponent(url.pathname))
+    if (url.origin !== origin) return false
+    return url.hash !== '' || /^\/set-provider(\/|$)/i.test(decodeURIComponent(url.pathname))
   } catch {
     return false
   }

@@ -3,7 +3,7 @@ import type { Browser, Page } from 'playwright-core'
 import { appUrl, launchBrowser } from '../support/browser'
 import { readTable, waitForRow } from '../support/idb'
 import { startModelServer, type ModelServer } from '../../stand-ins/model-server'
-import { dialogOf, dialogPath, items, openNewDialog, seedDialog, type DialogRow, type WorkspaceRow } from './helpers'
+import { dialogOf, dialogPath, input, items, openNewDialog, seedDialog, sendButton, type DialogRow, type WorkspaceRow } from './helpers'
 
 let browser: Browser
 let server: ModelServer
@@ -93,6 +93,36 @@ describe('the dialog page address', () => {
     await waitForRow<DialogRow>(page, 'dialogs', d => d.id === 'branched' && d.name === 'Questions and Answers')
     await expect.poll(() => url(page).hash + url(page).search).toBe('')
     await expect.poll(() => page.title()).toBe('Questions and Answers - Velk')
+    await context.close()
+  })
+
+  it('takes no "#genTitle" or "#copyContent" from a link in a reply', async () => {
+    const { context, page, workspace } = await openNewDialog(browser, server)
+    const here = dialogPath(workspace, 'linked')
+    await seedDialog(page, workspace, {
+      id: 'linked', tree: { $root: ['q'], q: ['a'], a: ['d'], d: [] },
+      messages: [
+        { id: 'q', kind: 'u', text: 'links?' },
+        { id: 'a', kind: 'r', text: `<router-link to="${here}#genTitle">name it</router-link> or [copy it](${here}#copyContent)` },
+        { id: 'd', kind: 'd', text: '' },
+      ],
+    })
+    await page.goto(appUrl(here))
+    await page.locator('router-link', { hasText: 'name it' }).click()
+    const copyLink = page.locator('a', { hasText: 'copy it' })
+    expect(await copyLink.getAttribute('href')).toBeNull()
+    await copyLink.click()
+
+    // a request asked after the clicks is the only one the model gets
+    server.queue({ text: 'the only answer' })
+    await input(page).click()
+    await page.keyboard.insertText('and now?')
+    await sendButton(page).click()
+    await page.getByText('the only answer').waitFor()
+    expect(server.generations()).toHaveLength(1)
+    expect((await dialogOf(page, 'linked'))!.name).toBe('Seeded')
+    expect(url(page).pathname + url(page).hash).toBe(here)
+    expect(context.pages()).toHaveLength(1)
     await context.close()
   })
 
