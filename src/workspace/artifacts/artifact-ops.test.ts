@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { db } from 'src/core/db/database'
-import type { Artifact } from 'src/core/db/records'
+import type { Artifact, WorkspaceItem } from 'src/core/db/records'
 import { isPlainTextFile } from 'src/core/utils'
 import { clearDatabase } from 'tests/unit/db'
 import {
@@ -8,7 +8,13 @@ import {
   namedArtifactFields, newArtifact, saveArtifact, svgDataUrl,
 } from './artifact-ops'
 
-beforeEach(clearDatabase)
+const place = (id: string, type: WorkspaceItem['type']) =>
+  ({ id, type, name: id, parentId: '$root', avatar: { type: 'icon', icon: 'sym_o_star' } }) as WorkspaceItem
+
+beforeEach(async () => {
+  await clearDatabase()
+  await db.workspaces.bulkAdd([place('w1', 'workspace'), place('f1', 'folder')])
+})
 
 const day = (n: number) => new Date(2024, 0, n)
 
@@ -47,6 +53,15 @@ describe('new artifacts', () => {
     })
     const binary = new File([new Uint8Array([0x89, 0x50, 0x00, 0x01])], 'image.png')
     expect(await fileArtifactFields(binary, isPlainTextFile)).toBeUndefined()
+  })
+
+  it.each([
+    ['deleted meanwhile', 'gone'],
+    ['a folder', 'f1'],
+  ])('are refused for a workspace that is %s, and nothing is stored', async (_case, workspaceId) => {
+    await expect(addArtifact(workspaceId, { name: 'late.md' })).rejects.toThrow()
+    expect(await db.artifacts.count()).toBe(0)
+    expect((await row(await addArtifact('w1', { name: 'kept.md' }))).workspaceId).toBe('w1')
   })
 
   it('refuse a file that cannot be read (a dropped folder), so the files after it are still taken', async () => {

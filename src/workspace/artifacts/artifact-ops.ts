@@ -24,9 +24,14 @@ export function newArtifact(workspaceId: string, fields: ArtifactFields = {}): A
   }
 }
 
+/** Adds the artifact; refused when its workspace is gone, as it may be once a reply's extraction has been answered. */
 export async function addArtifact(workspaceId: string, fields: ArtifactFields = {}): Promise<string> {
   const artifact = newArtifact(workspaceId, fields)
-  await db.artifacts.add(artifact)
+  await db.transaction('rw', db.workspaces, db.artifacts, async () => {
+    // deleted in another tab or on another device meanwhile: the artifact would be shown nowhere and never deleted
+    if ((await db.workspaces.get(workspaceId))?.type !== 'workspace') throw new Error(`Workspace ${workspaceId} does not exist`)
+    await db.artifacts.add(artifact)
+  })
   return artifact.id
 }
 

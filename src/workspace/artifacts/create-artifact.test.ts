@@ -8,7 +8,10 @@ import { mountWithApp } from 'src/core/components/test-mount'
 import { clearDatabase } from 'tests/unit/db'
 import { useCreateArtifact, type CreateArtifact, type CreateArtifactIn } from './create-artifact'
 
-beforeEach(clearDatabase)
+beforeEach(async () => {
+  await clearDatabase()
+  await db.workspaces.add({ id: 'w1', type: 'workspace', name: 'W', parentId: '$root', avatar: { type: 'icon', icon: 'sym_o_star' } } as Workspace)
+})
 
 async function setUp(start: string, provided?: Partial<Workspace>) {
   const router: Router = createRouter({

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { appUrl, launchBrowser } from '../support/browser'
-import { waitForRow } from '../support/idb'
+import { readTable, waitForRow } from '../support/idb'
 import { startModelServer, type ModelServer } from '../../stand-ins/model-server'
 import {
   chainTexts, dialogPath, input, items, messages, navigate, openNewDialog, seedDialog, sendButton, textOf, typeDraft, type MessageRow,
@@ -90,6 +90,40 @@ describe('generations belong to their dialog', () => {
     await expect.poll(async () => (await messages(page)).filter(m => m.dialogId === dialogId)).toEqual([])
     expect(await page.locator('.q-notification').count()).toBe(0)
     expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('adds no artifact to a workspace another tab deleted while the system model looked for one in the reply', async () => {
+    const { context, page, workspace, dialogId } = await openNewDialog(browser, server, { artifactsAutoExtract: true })
+    const logged: string[] = []
+    page.on('console', m => logged.push(m.text()))
+    let answer!: () => void, asked!: () => void
+    const answered = new Promise<void>(resolve => { answer = resolve })
+    const extracting = new Promise<void>(resolve => { asked = resolve })
+    const found = JSON.stringify({ found: true, regex: 'const a = \\d', name: 'a.js', language: 'js' })
+    server.queue({ text: 'Code:\n```js\nconst a = 1\n```\n' }, async (_req, res) => {
+      asked()
+      await answered
+      res.writeHead(200, { 'content-type': 'application/json' })
+      res.end(JSON.stringify({ id: 'x', object: 'chat.completion', created: 0, model: 'fake-chat',
+        choices: [{ index: 0, message: { role: 'assistant', content: found }, finish_reason: 'stop' }] }))
+    })
+    await typeDraft(page, dialogId, 'write code')
+    await sendButton(page).click()
+    // the reply has ended and the system model is asked about it
+    await extracting
+
+    const other = await context.newPage()
+    await other.goto(appUrl(dialogPath(workspace, dialogId)))
+    await other.locator('[data-test=workspace-nav]').getByText('Example Workspace', { exact: true }).click({ button: 'right' })
+    await other.locator('[data-test=workspace-item-menu]').getByText('Delete', { exact: true }).click()
+    await other.locator('.q-dialog').last().getByRole('button', { name: /delete/i }).click()
+    await page.locator('[data-test=not-found]').waitFor()
+    answer()
+    // the extraction has ended: refused, or its artifact made
+    await expect.poll(async () => logged.some(l => l.includes('into an artifact'))
+      || (await readTable(page, 'artifacts')).length > 0, { timeout: 10_000 }).toBe(true)
+    expect(await readTable(page, 'artifacts')).toEqual([])
     await context.close()
   })
 
