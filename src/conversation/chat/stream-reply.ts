@@ -4,7 +4,7 @@ import type { AssistantMessageContent, AssistantToolContent, MessageContent, Sto
 import { translate } from 'src/core/i18n/translate'
 import { TabSession, ToolCallError } from 'src/core/session'
 import { useUserPerfsStore } from 'src/core/stores/user-perfs'
-import { isPlatformEnabled } from 'src/core/utils'
+import { isPlatformEnabled, plainClone } from 'src/core/utils'
 import { addReplyAndDraft, storeItems, treeOf } from 'src/conversation/dialog'
 import {
   ToolExecutionFailure, abortError, errorText, generateChat, isBudgetExceededError, streamChat, untilAborted, type ChatMessage,
@@ -54,7 +54,14 @@ function toolRunner(scope: ChatScope, replyId: string, contents: MessageContent[
     let stored: StoredItem[] = []
     if (failure == null) {
       try {
-        stored = await storeItems(scope.dialog.id, result, replyId)
+        // listed by the stored reply in the same transaction: its branch deleted before the next
+        // contents write would otherwise leave the items counted with nothing listing them
+        stored = await db.transaction('rw', db.dialogs, db.messages, db.items, async () => {
+          const items = await storeItems(scope.dialog.id, result, replyId)
+          const listed: AssistantToolContent = { ...entry, status: 'completed', result: items.map(i => i.id) }
+          await db.messages.update(replyId, { contents: plainClone(contents.map(c => (c === entry ? listed : c))) })
+          return items
+        })
       } catch (e) {
         failure = errorText(e)
       }

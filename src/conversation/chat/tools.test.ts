@@ -1,8 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import Dexie from 'dexie'
 import { startModelServer, type ModelServer } from 'tests/stand-ins/model-server'
 import { db } from 'src/core/db/database'
 import type { AssistantToolContent, Message } from 'src/core/db/records'
-import { deleteBranch, forkMessage } from 'src/conversation/dialog'
+import { deleteBranch, forkMessage, selectBranch } from 'src/conversation/dialog'
 import { usePluginsStore, type Plugin, type PluginToolApi } from 'src/plugins'
 import { sendMessage } from './send-message'
 import {
@@ -152,6 +153,30 @@ describe('a plugin tool', () => {
       (w.fields.contents as Message['contents'] | undefined)?.some(c => c.type === 'assistant-tool' && c.status !== 'calling'))).toBe(true))
     rec.stop()
     expect(await db.items.count()).toBe(0)
+  })
+
+  it('a branch deleted the moment a call\'s result items are stored takes them along', async () => {
+    s = await stage(server, { plugins: labConfig(['make']) })
+    await installTestPlugins(labPlugin([tool('make', async () => [{ type: 'text', contentText: 'made' }])]))
+    server.queue({ text: 'Making. ', toolCalls: [{ name: 'lab-make', args: {} }] }, { text: 'Made.' })
+    await typeDraft(s.draftId, 'Hi')
+    // a sibling, so that the question's branch may be deleted; then back to the question
+    await forkMessage(s.dialogId, s.draftId)
+    await selectBranch(s.dialogId, 0, 0)
+    // another tab deletes the branch as soon as the result is in the database
+    let deleting: Promise<unknown> | undefined
+    function onStored() {
+      Dexie.currentTransaction!.idbtrans.addEventListener('complete', () => { deleting ??= deleteBranch(s.dialogId, s.draftId) })
+    }
+    db.items.hook('creating', onStored)
+    try {
+      await sendMessage(s.dialogId, s.hooks)
+    } finally {
+      db.items.hook('creating').unsubscribe(onStored)
+    }
+    await deleting
+    expect(await db.messages.where('dialogId').equals(s.dialogId).count()).toBe(1)
+    expect(await db.items.toArray()).toEqual([])
   })
 
   it.each([
