@@ -115,6 +115,48 @@ describe('custom provider editor', () => {
     expect(server.log.map(r => `${r.method} ${r.path}`)).toEqual(['GET /v1/models'])
   })
 
+  it('offers no list for a subprovider removed while its list was on the way', async () => {
+    let release!: () => void
+    const held = new Promise<void>(resolve => { release = resolve })
+    let answered!: () => void
+    const sent = new Promise<void>(resolve => { answered = resolve })
+    server.queue(async (_req, res) => {
+      await held
+      res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ data: [{ id: 'gone-a' }] }), answered)
+    })
+    server.models = ['up-a']
+    const { id } = await createProvider()
+    const subprovider = async (address: string) => {
+      await page.locator('[data-test=add-subprovider]').click()
+      const sub = page.locator('[data-test^=subprovider-]:not([data-test=subprovider-models])').last()
+      await sub.locator('[data-test=provider-input]').click()
+      await page.locator('[data-test=provider-option-openai-compatible]').click()
+      const field = sub.locator('[data-test=json-input-baseURL] input')
+      await field.fill(`${server.url}${address}`)
+      await field.press('Enter')
+      return sub
+    }
+    const first = await subprovider('/old')
+    await first.locator('[data-test=get-model-list]').click()
+    await server.waitForRequests(1)
+    const [removed] = (await storedRecord(r => r.id === id && r.subproviders.length === 1)).subproviders
+    await page.locator(`[data-test="remove-subprovider-${removed!.id}"]`).click()
+    await storedRecord(r => r.id === id && r.subproviders.length === 0)
+    release()
+    await sent
+
+    const second = await subprovider('/new')
+    await second.locator('[data-test=get-model-list]').click()
+    const dialog = page.locator('[data-test=select-models-dialog]')
+    await dialog.waitFor()
+    expect(await dialog.locator('.q-checkbox').allInnerTexts()).toEqual(['up-a'])
+    await dialog.locator('[data-test="select-model-up-a"]').click()
+    await page.locator('[data-test=select-models-ok]').click()
+    await dialog.waitFor({ state: 'detached' })
+    const record = await storedRecord(r => r.id === id && Object.keys(r.subproviders[0]?.modelMap ?? {}).length > 0)
+    expect(record.subproviders.map(s => s.modelMap)).toStrictEqual([{ 'up-a': 'up-a' }])
+  })
+
   it('shows the not-found page for an id that no record has', async () => {
     await page.goto(appUrl('/settings/providers/nothing-here'))
     await page.locator('[data-test=custom-provider-page] [data-test=not-found]').waitFor()

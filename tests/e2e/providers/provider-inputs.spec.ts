@@ -198,6 +198,37 @@ describe('model list from a provider', () => {
     expect((await state()).models).toEqual(['x'])
   })
 
+  it.each([
+    ['answers', 200, { data: [{ id: 'old-a' }, { id: 'old-b' }] }],
+    ['fails', 401, { error: { message: 'Invalid API key' } }],
+  ])('drops the late answer of a provider changed while its list was asked for (it %s), and asks the new one at once', async (_case, status, body) => {
+    let release!: () => void
+    const held = new Promise<void>(resolve => { release = resolve })
+    let answered!: () => void
+    const sent = new Promise<void>(resolve => { answered = resolve })
+    server.queue(async (_req, res) => {
+      await held
+      res.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(body), answered)
+    })
+    server.models = ['new-a', 'new-b']
+    await setState({ provider: { type: 'openai', settings: { baseURL: `${server.url}/old`, apiKey: 'sk-old' } }, models: ['kept'] })
+    await getList().click()
+    await server.waitForRequests(1)
+    await setState({ provider: { type: 'openai', settings: { baseURL: `${server.url}/new`, apiKey: 'sk-new' } } })
+    release()
+    await sent
+
+    await getList().click()
+    const dialog = page.locator('[data-test=select-models-dialog]')
+    await dialog.waitFor()
+    expect(server.log.map(r => [r.path, r.headers.authorization])).toEqual([['/old/models', 'Bearer sk-old'], ['/new/models', 'Bearer sk-new']])
+    await dialog.locator('[data-test="select-model-new-b"]').click()
+    await page.locator('[data-test=select-models-ok]').click()
+    expect((await until(state, s => s.models.length === 1 && s.models[0] !== 'kept')).models).toEqual(['new-b'])
+    await dialog.waitFor({ state: 'detached' })
+    expect(await notice('Failed to Get Model List').count()).toBe(0)
+  })
+
   it.each(['deepseek', 'ollama'])('offers no list for the type %s', async type => {
     await setState({ provider: { type, settings: {} } })
     await page.locator('[data-test=provider-input-selected]').waitFor()
