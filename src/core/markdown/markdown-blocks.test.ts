@@ -177,6 +177,12 @@ describe('blockSplitter', () => {
     // the page compares the item's columns with the characters of the lines: a tab is one, and the marks are text
     ['a math mark in a list item indented by tabs opens no math block when a line is less indented than the item',
       '-\ta\n\n\t$$\n\tx\n\t$$\n\nb\n\nc', ['-\ta\n\n\t$$\n\tx\n\t$$', 'b', 'c']],
+    // the page reads them as lines of the code, up to the line that ends the item or quote or to the end of the text
+    // taken for an opening fence, its closing line would turn the next fence's opening line into a closing one
+    ['a fence opened after a list marker closes on the item\'s line', '- ```\n  a\n  ```\n\n```\ncode\n\nmore code\n```\n\nafter',
+      ['- ```\n  a\n  ```', '```\ncode\n\nmore code\n```', 'after']],
+    ['a fence a list item or quote leaves open keeps the blank lines after it',
+      '1. ```\n   x\n\n\nz\n\n- a\n  - ```\n    y\n\nb\n\n> ```\n> code\n>\n', ['1. ```\n   x\n\n\n', 'z', '- a\n  - ```\n    y\n\n', 'b', '> ```\n> code\n>\n']],
   ])('%s', (_, text, blocks) => {
     expect(markdownBlocks(text)).toEqual(blocks)
   })
@@ -211,6 +217,8 @@ describe('blockSplitter', () => {
     '```\nq\n```\n<br>\n```js\nx\n\ny\n```\n\nz\n```\n\n<!--\nc\n\n-->\n<img src="/p.png">\n```js\nx\n\ny\n```\n\n$$\nq\n\n$$\n<br>\n```\nend',
     '<div>x</div>\n<!--\n\n```\n-->\n\nx\n```\n\n-\ta\n\n\t$$\n\tx\n\t$$\n\nb\n\n- c\n\n\t$$\n\tx\n\n\ty\n\t$$\n\nend',
     'A $5 <b>or</b>\n$6 <i>x</i> $7 <i>y</i>\n\n- a\n\n    <b>b</b> $c\n    d</b>\n\n```\nq\n\n```\n\nend',
+    '1. ```\n   x\n\n\nz\n\n> ```\n> code\n>\n\nnext\n\n- a\n  - ```\n    y\n\n',
+    '1. ```js\n   a\n   ```\n\n```\ncode\n\nmore\n```\n\n- ~~~\n  b\n\n  c\n  ~~~\n\nend',
   ]
   const pieces: [string, (text: string) => number[]][] = [
     ['a character', text => Array.from(text, (_, i) => i + 1)],

@@ -376,6 +376,45 @@ interface Split {
   open?: Open
 }
 
+const quoted = /^ {0,3}>/
+/**
+ * The fence a list item or quote of the block opened and no line closed yet, which the cut does not follow as
+ * its own: its run of backticks or tildes, and whether a quote holds it. It goes on over blank lines up to the line
+ * that closes it or ends its item or quote.
+ */
+function itemFence(block: string[], onMarker = false): { markup: string; quote: boolean } | undefined {
+  const inList = !onMarker && holdsItem(block)
+  let open: { markup: string; quote: boolean } | undefined
+  for (const part of block) {
+    for (const line of part.split('\n')) {
+      const inner = line.replace(containers, '').trimStart()
+      if (open && (blank(line) || (open.quote ? quoted.test(line) : /^[ \t]/.test(line) || containers.test(line)))) {
+        if (closesFence(inner, open.markup)) open = undefined
+        continue
+      }
+      open = undefined
+      // one that no quote mark, list marker or item's indent comes before is the cut's own, or text within raw markup
+      const within = onMarker ? itemMarker.test(line) : containers.test(line) || (/^[ \t]/.test(line) && inList)
+      const m = within ? fenceOpen.exec(inner) : null
+      if (m && !(m[1][0] === '`' && inner.slice(m[0].length).includes('`'))) open = { markup: m[1], quote: quoted.test(line) }
+    }
+  }
+  return open
+}
+
+// a line whose list marker comes last among its quote marks and markers
+const itemMarker = /^(?: {0,3}>[ \t]?)*(?: {0,3}(?:[-+*]|\d{1,9}[.)])[ \t]+)+(?=[`~])/
+
+/**
+ * `line`, indented, closes a fence opened after a list item's marker, on its first line, rather than opening one:
+ * the cut follows the fences that begin a line, and would take it for one.
+ */
+function closesItemFence(block: string[], line: string): boolean {
+  if (!/^[ \t]/.test(line)) return false
+  const open = itemFence(block, true)
+  return !!open && !open.quote && closesFence(line.trimStart(), open.markup)
+}
+
 // the parser ends a line at a carriage return alone too: one inside a line cut at line feeds
 function loneReturns(line: string): number {
   let count = 0
@@ -417,8 +456,10 @@ function splitFrom(text: string, from: number, fromLine: number, noMath: Set<num
   let last: (Omit<Open, 'head'> & { count: number }) | undefined
   // the last line was a blank one, which the block does not end with
   let lastBlank = false
-  const close = () => {
+  // `blankLines`: the lines of the text from the block's end to the next block's start
+  const close = (blankLines = 0) => {
     if (current.length) {
+      if (blankLines && itemFence(current)) current.push(...Array<string>(blankLines).fill(''))
       blocks.push(current.join('\n'))
       starts.push(start)
       lines.push(startLine)
@@ -496,14 +537,14 @@ function splitFrom(text: string, from: number, fromLine: number, noMath: Set<num
     if (htmlBlock !== null && leading(line) < htmlBlock) htmlBlock = null
     const inHtml = htmlBlock !== null
     const m = inHtml ? null : fenceOpen.exec(line)
-    const opens = m && !(m[1][0] === '`' && line.slice(m[0].length).includes('`'))
+    const opens = m && !(m[1][0] === '`' && line.slice(m[0].length).includes('`')) && !closesItemFence(current, line)
     // not a paragraph's next line
     const startsBlock = blanks > 0 || !current.length || ended
     const before = startsBlock ? undefined : current.at(-1)
     if (blanks) {
       if (element || admonition || (opens && tabs !== null && tabGroup(line.slice(m[0].length)) === tabs)
         || continues(current, line)) current.push(...Array<string>(blanks).fill(''))
-      else close()
+      else close(blanks + 1)
       blanks = 0
     }
     if (!current.length) {
@@ -558,7 +599,8 @@ function splitFrom(text: string, from: number, fromLine: number, noMath: Set<num
     // raw markup opened and closed on the line ends there too
     ended = !inHtml && (endsBlock(line, before) || (!leaves && !!rawClose))
   }
-  close()
+  // the blank lines at the end go with the last block, but for the one a cut goes on from
+  close(last ? 0 : blanks)
   if (!last) return { blocks, starts, lines }
   // the block ends with that last line, which runs to the end of the text
   const block = blocks.at(-1)!

@@ -18,6 +18,8 @@ afterAll(async () => { await browser?.close() })
 // texts whose blocks end, start or change kind at places a growing text passes through
 const texts: [string, string][] = [
   ['code fences', 'Intro\n\n```ts\nconst a = 1\n\nconst b = 2\n```\n\nAfter `x` and ```y```.\n\n~~~~\n```\nnot the end\n~~~~\n\n````md\n```js\ninner\n```\n````\n\nEnd.'],
+  ['a fence closed within its list item, then a fence of the text', '1. ```js\n   a\n   ```\n\n```\ncode\n\nmore code\n```\n\nafter'],
+  ['fences that list items and quotes leave open over blank lines', '1. ```\n   x\n\n   y\n\n\nz\n\n> ```\n> code\n>\n\nnext\n\n- a\n  - ```\n    b\n\n'],
   ['fences in lists and quotes', '- item one\n\n  ```js\n  x()\n\n  y()\n  ```\n\n- item two\n\n> a quote\n>\n> ```py\n> print(1)\n>\n> print(2)\n> ```\n\nafter'],
   ['a table growing row by row', 'Rows:\n\n| a | b |\n|---|:-:|\n| 1 | 2 |\n| 3 | 4 |\n| **5** | `6` |\n\nBelow.'],
   ['math blocks', 'Inline $a^2$.\n\n$$\n\\int_0^1 x\\,dx\n\n= \\frac12\n$$\n\n$$x=1$$\n\ntext $b$'],
@@ -185,6 +187,20 @@ describe('a text drawn as it grows', () => {
         .__velkGrowMarkdown(p, true), chunk(text))
       expect(await settled(grown, false)).toEqual(expected)
     })
+  })
+
+  // a text drawn whole is changed in place from its first changed part on, which its drawing's first code block,
+  // coming with white space before it, must not put off by one
+  it('drawn whole, and changed, keeps every block when it begins with a code block', async () => {
+    const before = '```js\nlet a = 1\n```\n\nA paragraph.\n\nend'
+    const after = '```js\nlet a = 1\n```\n\nA paragraph.\n\n```\nend\n```'
+    await page.evaluate(p => (window as unknown as { __velkGrowMarkdown(p: string[], end: boolean): Promise<void> })
+      .__velkGrowMarkdown(p, true), [after])
+    const expected = await settled(grown, false)
+    await showMarkdown(page, before)
+    await settled(whole, false)
+    await showMarkdown(page, after)
+    expect(await settled(whole, false)).toEqual(expected)
   })
 
   // a diagram no preview has drawn yet is drawn by the block drawing itself, not taken from the preview's store
