@@ -53,6 +53,9 @@ export function useListScroll({ scrollEl, virtualList, entries, dialogId, follow
     if (direction === 'bottom') return scrollToBottom(behavior)
     bottomJumps = 0
     step = null
+    // Going up is the user scrolling up: following the bottom would jump back down before the smooth
+    // scroll had moved the list, and a streamed reply could not be left for its start.
+    if (direction === 'top' || direction === 'up') followBottom.value = false
     // The top lies at 0 whatever the sizes still guessed. Not the list's own smooth scroll to an index: that
     // draws every message between the view and the target at once, which from the end of a long dialog held
     // the page for seconds. A scroll cut short by the list's size corrections is finished like a step.

@@ -249,6 +249,33 @@ describe('a long dialog', () => {
     await context.close()
   })
 
+  // [how, where the view must end]: going up asks to leave the reply, as scrolling up does
+  it.each<[string, (page: Page) => Promise<void>, 'top' | 'above']>([
+    ['the top button', page => page.locator('[data-test=scroll-top]').click(), 'top'],
+    ['the top key', async page => {
+      await list(page).click({ position: { x: 5, y: 5 } })
+      await page.keyboard.press('Shift+ArrowUp')
+    }, 'top'],
+    ['the button one message up', page => page.locator('[data-test=scroll-up]').click(), 'above'],
+  ])('leaves a reply being streamed for %s, and stops following it', async (_how, goUp, end) => {
+    const pieces = Array.from({ length: 300 }, (_, i) => `piece ${i} `.repeat(3) + (i % 5 === 4 ? '\n\n' : ''))
+    const { context, page } = await sendInLongDialog('leave', 40, 60, { text: pieces, delayMs: 30, hold: true })
+    const reply = page.locator('.message-item[data-status=streaming]')
+    await expect.poll(() => reply.innerText(), { timeout: 10_000 }).toContain('piece 20 ')
+    expect(await list(page).getAttribute('data-follow')).toBe('true')
+    await goUp(page)
+    await expect.poll(() => list(page).getAttribute('data-follow')).toBe('false')
+    if (end === 'top') await expect.poll(async () => (await scrollState(page)).top, { timeout: 10_000 }).toBe(0)
+    else await expect.poll(() => fromBottom(page), { timeout: 10_000 }).toBeGreaterThan(1)
+    const left = await scrollState(page)
+    // the reply grows on below, and the view stays where it was taken
+    await waitForRow<MessageRow>(page, 'messages', m => m.dialogId === 'leave' && m.type === 'assistant' && !!textOf(m)?.includes('piece 80 '))
+    expect(Math.abs((await scrollState(page)).top - left.top)).toBeLessThan(2)
+    expect(await list(page).getAttribute('data-follow')).toBe('false')
+    await page.locator('[data-test=send-btn]').click()
+    await context.close()
+  })
+
   it('keeps a reply being generated drawn while the view is far above it, and lets it go once it ends', async () => {
     const { context, page } = await sendInLongDialog('far', 20, 200, { text: ['held ', 'reply'], hold: true })
     const reply = page.locator('.message-item[data-status=streaming]')
