@@ -25,6 +25,14 @@ describe('codeBlockPattern', () => {
     expect('```\na.b\n```'.replace(codeBlockPattern('a+b'), 'X')).toBe('```\na.b\n```')
     expect('```\na+b\n```'.replace(codeBlockPattern('a+b'), 'X')).toBe('X')
   })
+
+  // the code written into an expression made one too large to compile beyond some tens of kilobytes
+  it('finds a block of a long file', () => {
+    const long = Array.from({ length: 5000 }, (_, i) => `  const v${i} = f(${i}, "a") // (${i})`).join('\n')
+    const text = `Here:\n\n\`\`\`ts\n${long}\n\`\`\`\n\nand again\n\`\`\`\`\n${long}\n \`\`\`\`\nnot this: \`\`\`\n${long}x\n\`\`\``
+    expect(text.match(codeBlockPattern(long))).toHaveLength(2)
+    expect(text.replace(codeBlockPattern(long), () => 'LINK')).toBe(`Here:\n\nLINK\n\nand again\nLINK\nnot this: \`\`\`\n${long}x\n\`\`\``)
+  })
 })
 
 describe('fencedCodeAt', () => {

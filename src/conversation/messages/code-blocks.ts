@@ -1,9 +1,38 @@
 import { addedByPage } from 'src/core/markdown/preview-clicks'
-import { escapeRegExp } from 'src/core/utils'
 
 export interface CodeBlock {
   code: string
   lang: string
+}
+
+const openingFence = '(?<!`)`{3,}[^`\\n]*\\n'
+
+/**
+ * Finds the code itself by comparing, not in its expression: the code of a long file written into an
+ * expression made one too large to compile, and the block stayed in the message beside its artifact.
+ */
+class CodeBlockPattern extends RegExp {
+  constructor(private readonly code: string) {
+    super(openingFence, 'g')
+  }
+
+  // replace, match and test all find their matches through this
+  override exec(text: string): RegExpExecArray | null {
+    const fence = new RegExp(openingFence, 'g')
+    const closing = /\s*`{3,}/y
+    fence.lastIndex = this.lastIndex
+    for (let open = fence.exec(text); open; open = fence.exec(text)) {
+      const start = open.index + open[0].length
+      if (!text.startsWith(this.code, start)) continue
+      closing.lastIndex = start + this.code.length
+      if (!closing.test(text)) continue
+      const found: RegExpExecArray = Object.assign([text.slice(open.index, closing.lastIndex)] as [string], { index: open.index, input: text, groups: undefined })
+      this.lastIndex = closing.lastIndex
+      return found
+    }
+    this.lastIndex = 0
+    return null
+  }
 }
 
 /**
@@ -12,7 +41,7 @@ export interface CodeBlock {
  * place inside a long run, the pattern went back over the run and its line each time and held the page for minutes.
  */
 export function codeBlockPattern(code: string): RegExp {
-  return new RegExp('(?<!`)`{3,}[^`\\n]*\\n' + escapeRegExp(code) + '\\s*`{3,}', 'g')
+  return new CodeBlockPattern(code)
 }
 
 /** The language a fence's info string names: its first word, without the preview's fold and tab marks. */

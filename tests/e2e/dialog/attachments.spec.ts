@@ -161,4 +161,41 @@ describe('attachments', () => {
     expect(await storedItems(page)).toEqual([])
     await context.close()
   })
+
+  // the browser's editing command types a text line by line, each line a step over the whole field
+  it.each([
+    ['a long code copy into an empty field', 0, 1500],
+    ['a code copy into a long draft', 3000, 40],
+  ])('pastes %s at once, not typed line by line', async (_, draftLines, codeLines) => {
+    const { context, page, dialogId } = await openNewDialog(browser, server)
+    const lines = (n: number, word: string) => Array.from({ length: n }, (_, i) => `${word} ${i}`).join('\n')
+    const before = draftLines ? lines(draftLines, 'note') + '\n' : ''
+    await input(page).click()
+    await input(page).evaluate((field, text) => {
+      const area = field as HTMLTextAreaElement
+      area.value = text
+      area.setSelectionRange(text.length, text.length)
+      area.dispatchEvent(new Event('input', { bubbles: true }))
+      const w = window as unknown as { __typedBreaks: number }
+      w.__typedBreaks = 0
+      const command = document.execCommand.bind(document)
+      document.execCommand = (name, ui, value) => {
+        if (name === 'insertText') w.__typedBreaks += (value ?? '').split('\n').length - 1
+        return command(name, ui, value)
+      }
+    }, before)
+    const code = lines(codeLines, 'call')
+    await pasteData(page, { 'text/plain': code, 'vscode-editor-data': JSON.stringify({ version: 1, mode: 'javascript' }) })
+    const fenced = before + '```javascript\n' + code + '\n```'
+    await expect.poll(() => input(page).inputValue()).toBe(fenced)
+    expect(await page.evaluate(() => (window as unknown as { __typedBreaks: number }).__typedBreaks)).toBe(0)
+    await waitForRow(page, 'messages', (m: { dialogId: string; contents: { text?: string }[] }) => m.dialogId === dialogId && m.contents[0]?.text === fenced)
+
+    // a short one is typed, so the field's undo takes it back
+    await pasteData(page, { 'text/plain': 'a()\nb()', 'vscode-editor-data': JSON.stringify({ version: 1, mode: 'javascript' }) })
+    await expect.poll(() => input(page).inputValue()).toBe(fenced + '```javascript\na()\nb()\n```')
+    await page.keyboard.press('Control+z')
+    await expect.poll(() => input(page).inputValue()).toBe(fenced)
+    await context.close()
+  })
 })

@@ -127,14 +127,18 @@ describe('message actions', () => {
     expect(await dialog.locator('[data-test="message-info-tokenUsage"] .q-item__section--side').textContent()).toBe('Prompt:12 ，Completion:34')
   })
 
+  const shortCode = 'const text = await file.text()'
   it.each([
-    ['', ''],
+    ['', '', shortCode],
     // looked for from every place inside the run, the block held the page for minutes
-    [' beside a long run of backticks', `Fences are made of ${'`'.repeat(30_000)} and more.\n\n`],
-  ])('turns a code block%s into an artifact named in the dialog, and links it in the reply', async (_name, before) => {
-    if (before) {
+    [' beside a long run of backticks', `Fences are made of ${'`'.repeat(30_000)} and more.\n\n`, shortCode],
+    // written into an expression, the code of a long file made one too large to compile
+    [' of a long file', '', Array.from({ length: 2000 }, (_, i) => `const line${i} = await read(${i}) // (${i})`).join('\n')],
+  ])('turns a code block%s into an artifact named in the dialog, and links it in the reply', async (_name, before, code) => {
+    if (before || code !== shortCode) {
       const reply = (await messages()).find(m => m.id === seeded.ids[replyId])!
-      await putRows(page, { messages: [{ ...reply, contents: [{ ...(reply.contents as Row[])[0], text: before + answer }] }] })
+      const text = before + answer.replace(shortCode, code)
+      await putRows(page, { messages: [{ ...reply, contents: [{ ...(reply.contents as Row[])[0], text }] }] })
       await page.reload()
       await page.waitForFunction(() => '__velkMessages' in window)
       await page.evaluate(id => (window as unknown as { __velkMessages: { show(id: string): void } }).__velkMessages.show(id), seeded.dialogId)
@@ -150,7 +154,7 @@ describe('message actions', () => {
     await dialog.locator('input[data-test="convert-artifact-name"]').fill('read.js')
     await dialog.locator('input[data-test="convert-artifact-name"]').press('Enter')
     const artifact = await waitForRow<Row>(page, 'artifacts', a => a.name === 'read.js')
-    expect(artifact).toMatchObject({ language: 'js', tmp: 'const text = await file.text()', workspaceId: seeded.workspaceId })
+    expect(artifact).toMatchObject({ language: 'js', tmp: code, workspaceId: seeded.workspaceId })
     await expect.poll(async () => ((await messages()).find(m => m.id === seeded.ids[replyId])!.contents as Row[])[0].text)
       .toBe(`${before}Use this:\n\n> Converted to Artifact: <router-link to="?openArtifact=${artifact.id}">read.js</router-link>\n\n\nThen print it.`)
     await item(replyId).locator('[data-test="message-text"] router-link').waitFor()
