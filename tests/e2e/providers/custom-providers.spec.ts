@@ -4,7 +4,7 @@ import { appUrl, launchBrowser, newAppContext, openApp } from '../support/browse
 import { putRows, readTable, waitForRow } from '../support/idb'
 import { startModelServer, type ModelServer } from '../../stand-ins/model-server'
 import { input, navigate, setPerfs, typeDraft, type WorkspaceRow } from '../dialog/helpers'
-import { setGlobalProvider, storedProvider, waitStored, type ProviderConfig } from './providers-helpers'
+import { heldAnswer, setGlobalProvider, storedProvider, waitStored, type ProviderConfig } from './providers-helpers'
 
 interface Record {
   id: string
@@ -116,14 +116,7 @@ describe('custom provider editor', () => {
   })
 
   it('offers no list for a subprovider removed while its list was on the way', async () => {
-    let release!: () => void
-    const held = new Promise<void>(resolve => { release = resolve })
-    let answered!: () => void
-    const sent = new Promise<void>(resolve => { answered = resolve })
-    server.queue(async (_req, res) => {
-      await held
-      res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ data: [{ id: 'gone-a' }] }), answered)
-    })
+    const { release, sent } = heldAnswer(server, 200, { data: [{ id: 'gone-a' }] })
     server.models = ['up-a']
     const { id } = await createProvider()
     const subprovider = async (address: string) => {

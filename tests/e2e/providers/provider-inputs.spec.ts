@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, newAppContext, openApp } from '../support/browser'
 import { startModelServer, type ModelServer } from '../../stand-ins/model-server'
-import { chooseOption, type ProviderConfig } from './providers-helpers'
+import { chooseOption, heldAnswer, type ProviderConfig } from './providers-helpers'
 import { focusTrail } from '../support/keys'
 
 interface HarnessState { provider: ProviderConfig | null; model: { name: string; inputTypes: Record<string, string[]> } | null; models: string[] }
@@ -202,14 +202,7 @@ describe('model list from a provider', () => {
     ['answers', 200, { data: [{ id: 'old-a' }, { id: 'old-b' }] }],
     ['fails', 401, { error: { message: 'Invalid API key' } }],
   ])('drops the late answer of a provider changed while its list was asked for (it %s), and asks the new one at once', async (_case, status, body) => {
-    let release!: () => void
-    const held = new Promise<void>(resolve => { release = resolve })
-    let answered!: () => void
-    const sent = new Promise<void>(resolve => { answered = resolve })
-    server.queue(async (_req, res) => {
-      await held
-      res.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(body), answered)
-    })
+    const { release, sent } = heldAnswer(server, status, body)
     server.models = ['new-a', 'new-b']
     await setState({ provider: { type: 'openai', settings: { baseURL: `${server.url}/old`, apiKey: 'sk-old' } }, models: ['kept'] })
     await getList().click()

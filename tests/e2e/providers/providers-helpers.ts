@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core'
 import { readTable } from '../support/idb'
+import type { ModelServer } from '../../stand-ins/model-server'
 
 export interface ProviderConfig { type: string; settings: Record<string, unknown> }
 
@@ -36,4 +37,20 @@ export async function waitStored(page: Page, provider: unknown, timeoutMs = 5000
 export async function chooseOption(page: Page, select: string, option: string) {
   await page.locator(`[data-test="${select}"]`).first().click()
   await page.locator(`[data-test="${option}"]`).click()
+}
+
+/**
+ * Queues a JSON answer of the fake server held back until `release` is called; `sent` settles once it has
+ * been written, so a test knows the page had it in hand.
+ */
+export function heldAnswer(server: ModelServer, status: number, body: unknown): { release: () => void; sent: Promise<void> } {
+  let release!: () => void
+  const held = new Promise<void>(resolve => { release = resolve })
+  let answered!: () => void
+  const sent = new Promise<void>(resolve => { answered = resolve })
+  server.queue(async (_req, res) => {
+    await held
+    res.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(body), answered)
+  })
+  return { release, sent }
 }
