@@ -267,6 +267,14 @@ describe('a long dialog', () => {
     await expect.poll(() => list(page).getAttribute('data-follow')).toBe('false')
     if (end === 'top') await expect.poll(async () => (await scrollState(page)).top, { timeout: 10_000 }).toBe(0)
     else await expect.poll(() => fromBottom(page), { timeout: 10_000 }).toBeGreaterThan(1)
+    // a step's smooth scroll and the correction that finishes it run on after the view first moves
+    let last = Number.NaN
+    await expect.poll(async () => {
+      const { top } = await scrollState(page)
+      const still = Math.abs(top - last) < 1
+      last = top
+      return still
+    }, { timeout: 10_000, intervals: [150] }).toBe(true)
     const left = await scrollState(page)
     // the reply grows on below, and the view stays where it was taken
     await waitForRow<MessageRow>(page, 'messages', m => m.dialogId === 'leave' && m.type === 'assistant' && !!textOf(m)?.includes('piece 80 '))
