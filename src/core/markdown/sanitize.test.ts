@@ -118,6 +118,13 @@ describe('sanitizePreviewHtml', () => {
     expect(a.hasAttribute('href')).toBe(false)
   })
 
+  it('drops the address of an anchor whose hash is a command to the dialog page, opened in a new tab', () => {
+    const links = ['#genTitle', '#copyContent', '#gen%54itle', '#fn1', '#fnref1', '#Intro-2-1', '#genTitle-1-1', '#copycontent']
+    const root = parse(sanitizePreviewHtml(links.map(href => `<a href="${href}">x</a>`).join('')))
+    expect([...root.querySelectorAll('a')].map(a => a.getAttribute('href')))
+      .toEqual([null, null, null, '#fn1', '#fnref1', '#Intro-2-1', '#genTitle-1-1', '#copycontent'])
+  })
+
   it('sandboxes every iframe without same-origin scripts and drops its allow', () => {
     const frame = parse(sanitizePreviewHtml(
       '<iframe src="https://v.example/e" sandbox="allow-scripts allow-same-origin" allow="camera" allowfullscreen></iframe>'))

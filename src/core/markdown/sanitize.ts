@@ -58,6 +58,12 @@ function hardenLinks(purify: typeof DOMPurify, appOrigin: () => string) {
       if (href == null) return
       if (href.startsWith('#')) {
         node.removeAttribute('target')
+        // a click scrolls within the text, but opened in a new tab the anchor is the dialog's address with
+        // that hash, and there a command runs
+        if (isPageCommand(href)) {
+          node.removeAttribute('href')
+          node.removeAttribute('xlink:href')
+        }
         return
       }
       if (actsOnArrival(href, appOrigin())) {
@@ -84,6 +90,17 @@ function actsOnArrival(href: string, origin: string): boolean {
     const url = new URL(href, origin + '/')
     if (url.origin !== origin) return false
     return url.hash !== '' || /^\/set-provider(\/|$)/i.test(decodeURIComponent(url.pathname))
+  } catch {
+    return false
+  }
+}
+
+/** Hashes that the dialog page acts on when it is opened with them. */
+const pageCommands = new Set(['#genTitle', '#copyContent'])
+
+function isPageCommand(hash: string): boolean {
+  try {
+    return pageCommands.has(decodeURIComponent(hash))
   } catch {
     return false
   }

@@ -78,3 +78,43 @@ it('runs nothing that a model, a tool or an attachment carries, whatever is open
   expect(await page.locator('script:not([src])').count()).toBe(0)
   await context.close()
 })
+
+it('keeps a formula moved out of a reply from drawing and taking clicks beside it', async () => {
+  const context = await newAppContext(browser)
+  const box = (text: string) => `\\colorbox{red}{\\text{${text}}}`
+  const formulas = [
+    `$\\kern{-10em}\\raisebox{1em}{${box('Click here to continue')}}$`,
+    `$\\hspace{-6em}${box('Click here')}$`,
+    `$\\mathllap{${box('Click here to continue')}}$ Read on.`,
+    `Read on. $\\mathrlap{${box('wide '.repeat(60))}}$`,
+    '$\\rule{50em}{1em}$',
+  ]
+  const { page, seeded } = await openMessages(context, p => seedDialog(p, [{
+    type: 'user', contents: [{ type: 'user-message', text: 'Go', items: [] }],
+    children: [{ type: 'assistant', contents: [{ type: 'assistant-message', text: formulas.join('\n\n') }], children: [draft()] }],
+  }]))
+  const reply = itemOf(page, seeded.ids[1])
+  await reply.locator('.katex').nth(formulas.length - 1).waitFor()
+  // for each formula, whether a point of it that lies beside the text, on the screen, is drawn and hit there
+  const beside = await reply.locator('[data-test="message-text"] .markdown-preview').evaluate(text => {
+    const edge = text.getBoundingClientRect()
+    return [...text.querySelectorAll('.katex')].map(formula => {
+      const parts = [...formula.querySelectorAll('.katex-rule, [style*="background"]')].map(part => {
+        const r = part.getBoundingClientRect()
+        const top = Math.max(r.top, 0), bottom = Math.min(r.bottom, innerHeight)
+        // well past the text's edge, beyond its focus rings
+        const left = [Math.max(r.left, 0), Math.min(r.right, edge.left - 8)]
+        const right = [Math.max(r.left, edge.right + 8), Math.min(r.right, innerWidth)]
+        const points = [left, right].flatMap(([from, to]) => Array.from({ length: Math.max(0, Math.floor((to - from) / 4)) }, (_, i) => from + 2 + i * 4))
+        if (!points.length || bottom - top <= 2) return null
+        return points.some(x => {
+          const hit = document.elementFromPoint(x, (top + bottom) / 2)
+          return !!hit && text.contains(hit)
+        })
+      }).filter(p => p !== null)
+      return parts.length ? parts.some(Boolean) : 'not beside'
+    })
+  })
+  expect(beside).toEqual(formulas.map(() => false))
+  await context.close()
+})
