@@ -274,7 +274,7 @@ describe('a long dialog', () => {
       const still = Math.abs(top - last) < 1
       last = top
       return still
-    }, { timeout: 10_000, intervals: [150] }).toBe(true)
+    }, { timeout: 10_000, interval: 150 }).toBe(true)
     const left = await scrollState(page)
     // the reply grows on below, and the view stays where it was taken
     await waitForRow<MessageRow>(page, 'messages', m => m.dialogId === 'leave' && m.type === 'assistant' && !!textOf(m)?.includes('piece 80 '))
