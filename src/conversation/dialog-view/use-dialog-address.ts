@@ -1,5 +1,6 @@
 import { nextTick, ref, watch } from 'vue'
 import { useRoute, useRouter } from 'vue-router'
+import { isDialogPageCommand } from 'src/core/router/paths'
 import { parseGotoQuery, routeDiffers } from './goto-query'
 
 export interface AddressActions {
@@ -50,7 +51,7 @@ export function useDialogAddress(dialogId: () => string, actions: AddressActions
     if (!(await untilHeld(id, token))) return
     actions.arrived(id)
 
-    if (hash === '#genTitle' || hash === '#copyContent') {
+    if (isDialogPageCommand(hash)) {
       void (hash === '#genTitle' ? actions.generateTitle() : actions.copyMarkdown())
       await clearAddress()
       return

@@ -10,6 +10,7 @@
  */
 import DOMPurify, { type Config } from 'dompurify'
 import { FilterXSS, getDefaultWhiteList } from 'xss'
+import { isDialogPageCommand } from 'src/core/router/paths'
 import { ForgetfulMap, sharedStart } from 'src/core/utils'
 
 const htmlEscapes: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
@@ -95,12 +96,9 @@ function actsOnArrival(href: string, origin: string): boolean {
   }
 }
 
-/** Hashes that the dialog page acts on when it is opened with them. */
-const pageCommands = new Set(['#genTitle', '#copyContent'])
-
 function isPageCommand(hash: string): boolean {
   try {
-    return pageCommands.has(decodeURIComponent(hash))
+    return isDialogPageCommand(decodeURIComponent(hash))
   } catch {
     return false
   }

@@ -13,3 +13,10 @@ export const dialogPath = (workspaceId: string, dialogId: string) =>
   `${workspacePath(workspaceId)}/dialogs/${segment(dialogId)}`
 
 export const customProviderPath = (providerId: string) => `/settings/providers/${segment(providerId)}`
+
+/** Hashes the dialog page acts on when opened with them: a title asked of the model, the dialog copied. */
+export const dialogPageCommands = ['#genTitle', '#copyContent'] as const
+export type DialogPageCommand = (typeof dialogPageCommands)[number]
+
+export const isDialogPageCommand = (hash: string): hash is DialogPageCommand =>
+  (dialogPageCommands as readonly string[]).includes(hash)
