@@ -162,6 +162,25 @@ describe('autoExtractArtifact', () => {
     expect(mainText(await message(reply.id))).toBe(`Here it is:${eol}${eol}${artifactLinkLine(id!, 'add.py')}${eol}${eol}Enjoy.`)
   })
 
+  const report = ['# Report', ...Array.from({ length: 16 }, (_, i) => `Finding ${i}.`), 'Final words.'].join('\n')
+  const listed = Array.from({ length: 16 }, (_, i) => `   x${i} = ${i}`).join('\n')
+  it.each([
+    // the backticks after the report open the next block, which keeps them
+    ['a report followed by a code block', `Here:\n\n${report}\n\n\`\`\`bash\nnpm run build\n\`\`\`\n\nRun that.`,
+      '# Report[\\s\\S]*Final words\\.', report, (link: string) => `Here:\n\n${link}\n\n\`\`\`bash\nnpm run build\n\`\`\`\n\nRun that.`],
+    ['one closing its own block before another', '```py\nx = 1\n```\n\n```bash\nls\n```',
+      'x = 1\\n```', 'x = 1\n```', (link: string) => `${link}\n\n\`\`\`bash\nls\n\`\`\``],
+    // the model's span starts at the code, after the indentation of the list item
+    ['a code block inside a list item', `Steps:\n1. Create it:\n   \`\`\`python\n${listed}\n   \`\`\`\n2. Run it.`,
+      'x0 = 0[\\s\\S]*x15 = 15', listed.trimStart(), (link: string) => `Steps:\n1. Create it:\n   ${link}\n2. Run it.`],
+  ])('keeps the reply\'s code blocks whole when the span is %s', async (_name, text, regex, artifact, expected) => {
+    const reply = await exchange(text)
+    server.queue(answer({ found: true, regex, name: 'a.md', language: 'markdown' }))
+    const id = await autoExtractArtifact(reply.id, { ...deps(), reserveOriginal: false })
+    expect((await db.artifacts.get(id!))?.tmp).toBe(artifact)
+    expect(mainText(await message(reply.id))).toBe(expected(artifactLinkLine(id!, 'a.md')))
+  })
+
   it('finds the span after a long run of backticks that is no fence', async () => {
     const before = `Fences are made of ${'`'.repeat(5000)} and more.\n\n`
     const reply = await exchange(before + withBlock)

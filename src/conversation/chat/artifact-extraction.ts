@@ -124,12 +124,29 @@ export async function extractArtifact(
   }
 }
 
-/** The expression that finds the model's span with the code fences around it, which go with it. */
+/**
+ * The expression that finds the model's span with the code fences around it, which go with it.
+ * The closing fence is its last group, after the model's own.
+ */
 export function fencedExpression(regex: string): string {
   // the fence line up to its line break, a carriage return included ("." stops before one); the
   // fence starts where its run of backticks starts and its info string holds none, so a long run
-  // is not gone over again from every place in it
-  return `(?:(?<!\`)\`{3,}[^\`\\n]*\\n)?(${regex})(?:\\s*\`{3,})?`
+  // is not gone over again from every place in it. The indentation of the first line goes with the
+  // fence: a block inside a list item is indented, and the model's span starts at its code.
+  return `(?:(?<!\`)\`{3,}[^\`\\n]*\\n[ \\t]*)?(${regex})(\\s*\`{3,})?`
+}
+
+// fence lines in a text: an odd count leaves one open
+const fenceLines = (text: string) => text.match(/^[ \t]*`{3,}/gm)?.length ?? 0
+
+/**
+ * The matched text that goes with the span: a closing fence only when the span leaves a fence
+ * open. Backticks after a span that opened none are the next block's opening fence, and taking
+ * them left that block's code as text and the rest of the reply in a block never closed.
+ */
+function spanWithFences(whole: string, close: string | undefined): string {
+  const open = close ? whole.slice(0, whole.length - close.length) : whole
+  return fenceLines(open) % 2 === 1 ? whole : open
 }
 
 export interface AutoExtractDeps extends ExtractDeps {
@@ -163,7 +180,8 @@ export async function autoExtractArtifact(replyId: string, deps: AutoExtractDeps
     // an expression that finds only an empty or blank span names no artifact; taking it would put
     // the link line in the reply and could cut a fence off its code block
     if (!inner?.trim()) return undefined
-    return extractArtifact(reply, inner ?? '', { index: match.index, text: whole ?? '' }, {
+    const span = spanWithFences(whole ?? '', match.groups.at(-1))
+    return extractArtifact(reply, inner, { index: match.index, text: span }, {
       name: typeof answer.name === 'string' ? answer.name : undefined,
       lang: typeof answer.language === 'string' ? answer.language : undefined,
       reserveOriginal: deps.reserveOriginal,
