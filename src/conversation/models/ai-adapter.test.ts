@@ -324,17 +324,75 @@ describe('a tool result with nothing in it', () => {
 })
 
 describe('images to ollama', () => {
-  it.each([['streamed', true], ['whole', false]])('reach it as base64 in the message\'s images (%s)', async (_, streamed) => {
+  it.each([
+    ['streamed', true, 'look'],
+    ['whole', false, 'look'],
+    // Ollama takes a message's content as a text only: an empty list fails the request
+    ['streamed, a picture without text', true, ''],
+    ['whole, a picture without text', false, ''],
+  ])('reach it as base64 in the message\'s images (%s)', async (_, streamed, text) => {
     server.queue({ text: 'ok' })
     const request: ChatRequest = {
       model: model('ollama'),
-      messages: [{ role: 'user', content: [{ type: 'text', text: 'look' }, { type: 'image', data: new Uint8Array([1, 2, 3]), mimeType: 'image/png' }] }],
+      messages: [{ role: 'user', content: [{ type: 'text', text }, { type: 'image', data: new Uint8Array([1, 2, 3]), mimeType: 'image/png' }] }],
       settings: noRetry,
     }
     const result = streamed ? await streamChat(request, () => {}) : await generateChat(request)
     expect(result.text).toBe('ok')
     const messages = (server.log[0]!.json as { messages: Record<string, unknown>[] }).messages
-    expect(messages[0]).toMatchObject({ role: 'user', content: 'look', images: ['AQID'] })
+    expect(messages[0]).toEqual({ role: 'user', content: text, images: ['AQID'] })
+  })
+})
+
+describe('calls of earlier replies replayed to mistral', () => {
+  it('go under ids of nine letters and digits, which it alone takes, each result under its call\'s id', async () => {
+    server.queue({ text: 'ok', usage: { promptTokens: 1, completionTokens: 1 } })
+    const exchange = (id: string): ChatRequest['messages'] => [
+      { role: 'assistant', content: [{ type: 'tool-call', toolCallId: id, toolName: 'p-calc', args: { a: id } }] },
+      { role: 'tool', content: [{ type: 'tool-result', toolCallId: id, toolName: 'p-calc', content: [{ type: 'text', text: `for ${id}` }] }] },
+    ]
+    await generateChat({
+      model: model('mistral'),
+      messages: [{ role: 'user', content: 'hi' }, ...exchange('1kaum33fo37tahsnl5'), ...exchange('D681PevKs'), ...exchange('1kaum33fo37tahsnl6'), { role: 'user', content: 'next' }],
+      settings: noRetry,
+    })
+    type Wire = { role: string; content: string; tool_call_id?: string; tool_calls?: { id: string; function: { arguments: string } }[] }
+    const messages = (server.log[0]!.json as { messages: Wire[] }).messages
+    const calls = messages.filter(m => m.tool_calls).map(m => m.tool_calls![0]!)
+    const results = messages.filter(m => m.role === 'tool')
+    expect(calls.map(c => c.id)).toHaveLength(3)
+    for (const id of calls.map(c => c.id)) expect(id).toMatch(/^[a-zA-Z0-9]{9}$/)
+    expect(new Set(calls.map(c => c.id)).size).toBe(3)
+    expect(calls[1]!.id).toBe('D681PevKs')
+    expect(results.map(r => [r.tool_call_id, r.content])).toEqual(calls.map(c => [c.id, `for ${JSON.parse(c.function.arguments).a}`]))
+  })
+})
+
+describe('a turn left with nothing in it', () => {
+  // a sent picture the model now chosen does not take leaves its question an empty text; a reply stopped
+  // before its first word is one too
+  const history: ChatRequest['messages'] = [
+    { role: 'user', content: [{ type: 'text', text: 'hi' }] },
+    { role: 'assistant', content: [{ type: 'text', text: 'A' }] },
+    { role: 'user', content: [{ type: 'text', text: '' }] },
+    { role: 'assistant', content: [{ type: 'text', text: '' }] },
+    { role: 'user', content: [{ type: 'text', text: 'next' }] },
+  ]
+  const turns = (type: BuiltinProviderName) => {
+    const body = server.log[0]!.json as { messages?: { role: string; content: unknown }[]; contents?: { role: string; parts: { text?: string }[] }[] }
+    return type === 'google'
+      ? body.contents!.map(c => `${c.role}:${c.parts.map(p => p.text).join('')}`)
+      : body.messages!.map(m => `${m.role}:${typeof m.content === 'string' ? m.content : (m.content as { text: string }[]).map(p => p.text).join('')}`)
+  }
+  it.each<[BuiltinProviderName, string[]]>([
+    ['openai-compatible', ['user:hi', 'assistant:A', 'assistant:', 'user:next']],
+    ['anthropic', ['user:hi', 'assistant:A', 'user:next']],
+    ['google', ['user:hi', 'model:A', 'user:next']],
+    ['ollama', ['user:hi', 'assistant:A', 'assistant:', 'user:next']],
+  ])('in the history gives %s no turn it refuses', async (type, sent) => {
+    server.queue({ text: 'ok' })
+    await generateChat({ model: model(type), messages: history, settings: noRetry })
+    expect(turns(type)).toEqual(sent)
   })
 })
 

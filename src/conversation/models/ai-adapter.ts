@@ -83,6 +83,20 @@ function withoutStreamOptions(body: string): string {
   }
 }
 
+// The Ollama adapter writes the text of a message that holds only pictures as an empty list, and
+// Ollama, which takes a message's content as a text only, refuses the whole request.
+function withTextContents(body: string): string {
+  if (!body.includes('"content":[]')) return body
+  try {
+    const json = JSON.parse(body) as { messages?: unknown }
+    if (!Array.isArray(json.messages)) return body
+    for (const m of json.messages as { content?: unknown }[]) if (Array.isArray(m?.content) && !m.content.length) m.content = ''
+    return JSON.stringify(json)
+  } catch {
+    return body
+  }
+}
+
 function adapterSettings(type: BuiltinProviderName, settings: AdapterSettings) {
   const { fetch: given, compatibility, ...rest } = settings
   // A field typed into and then erased is stored as an empty text, where its clear control stores nothing:
@@ -90,7 +104,8 @@ function adapterSettings(type: BuiltinProviderName, settings: AdapterSettings) {
   // would fail every request, an empty organization would be sent as an empty header).
   const out = Object.fromEntries(Object.entries(rest).filter(([, value]) => value != null && value !== ''))
   const base = given ?? ((input, init) => globalThis.fetch(input, init))
-  const rewrite = type === 'openai' && compatibility !== 'strict' ? withoutStreamOptions : undefined
+  const rewrite = type === 'openai' && compatibility !== 'strict' ? withoutStreamOptions
+    : type === 'ollama' ? withTextContents : undefined
   out.fetch = guardedFetch(base, rewrite)
   return out
 }
@@ -147,8 +162,50 @@ function withBase64Files(call: LanguageModelV4CallOptions): LanguageModelV4CallO
   return { ...call, prompt }
 }
 
-function applyModelOptions(type: BuiltinProviderName, options: ModelOptions, call: LanguageModelV4CallOptions) {
+// The library drops empty texts, which can leave an earlier turn with nothing in it, and a provider
+// refuses the request that holds one: a sent picture the model now chosen does not take, and, for
+// Gemini, a reply that failed or was stopped before its first word. Other types send an empty reply
+// as an empty text. The question asked is the last turn, and is sent as it is.
+function withoutEmptyTurns(type: BuiltinProviderName, call: LanguageModelV4CallOptions): LanguageModelV4CallOptions {
+  const last = call.prompt.length - 1
+  const empty = (m: LanguageModelV4CallOptions['prompt'][number], i: number) =>
+    i < last && (m.role === 'user' || (m.role === 'assistant' && type === 'google')) && !m.content.length
+  return call.prompt.some(empty) ? { ...call, prompt: call.prompt.filter((m, i) => !empty(m, i)) } : call
+}
+
+const mistralCallId = /^[a-zA-Z0-9]{9}$/
+
+// Mistral refuses a request that holds a call id other than nine letters and digits. The calls of
+// earlier replies are replayed under ids of our own form: for the request they get ids of Mistral's,
+// a result the same as its call. The ids of calls made during this request are Mistral's and stay.
+function withMistralCallIds(call: LanguageModelV4CallOptions): LanguageModelV4CallOptions {
+  const parts = call.prompt.flatMap((m): { type: string; toolCallId?: string }[] => (m.role === 'assistant' || m.role === 'tool' ? m.content : []))
+    .filter((p): p is { type: string; toolCallId: string } => p.type === 'tool-call' || p.type === 'tool-result')
+  if (parts.every(p => mistralCallId.test(p.toolCallId))) return call
+  const taken = new Set(parts.map(p => p.toolCallId))
+  const given = new Map<string, string>()
+  let n = 0
+  const idOf = (id: string) => {
+    if (mistralCallId.test(id)) return id
+    let fresh = given.get(id)
+    while (!fresh) {
+      const next = `call${(n++).toString().padStart(5, '0')}`
+      if (!taken.has(next)) given.set(id, (fresh = next))
+    }
+    return fresh
+  }
+  const prompt = call.prompt.map(m => (m.role === 'assistant' ? {
+    ...m, content: m.content.map(p => (p.type === 'tool-call' || p.type === 'tool-result' ? { ...p, toolCallId: idOf(p.toolCallId) } : p)),
+  } : m.role === 'tool' ? {
+    ...m, content: m.content.map(p => (p.type === 'tool-result' ? { ...p, toolCallId: idOf(p.toolCallId) } : p)),
+  } : m))
+  return { ...call, prompt }
+}
+
+function applyModelOptions(type: BuiltinProviderName, options: ModelOptions, given: LanguageModelV4CallOptions) {
+  const call = withoutEmptyTurns(type, given)
   if (type === 'ollama') return withBase64Files(call)
+  if (type === 'mistral') return withMistralCallIds(call)
   if (type === 'openai' && options.reasoningEffort) {
     const openai = { ...call.providerOptions?.openai, reasoningEffort: options.reasoningEffort }
     return { ...call, providerOptions: { ...call.providerOptions, openai } }

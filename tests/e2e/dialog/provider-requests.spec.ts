@@ -1,0 +1,58 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { Browser } from 'playwright-core'
+import { launchBrowser } from '../support/browser'
+import { waitForRow } from '../support/idb'
+import { startModelServer, type ModelServer } from '../../stand-ins/model-server'
+import { input, openNewDialog, sendButton, typeDraft, type ItemRow, type MessageRow } from './helpers'
+
+let browser: Browser
+let server: ModelServer
+beforeAll(async () => { [browser, server] = await Promise.all([launchBrowser(), startModelServer()]) })
+afterAll(async () => { await Promise.all([browser?.close(), server?.close()]) })
+beforeEach(() => server.reset())
+
+const ended = (m: MessageRow) => m.type === 'assistant' && m.status !== 'pending' && m.status !== 'streaming'
+
+// Providers refuse a request holding a turn with nothing in it; the fake server takes any, so these
+// cases read what it was sent.
+describe('what a provider is sent', () => {
+  it('gives google no empty turn for a reply stopped before its first word', async () => {
+    const { context, page, dialogId } = await openNewDialog(browser, server, {
+      provider: { type: 'google', settings: { baseURL: `${server.url}/v1beta`, apiKey: 'k' } },
+    })
+    server.queue({ hold: true })
+    await typeDraft(page, dialogId, 'first question')
+    await sendButton(page).click()
+    await expect.poll(() => server.generations().length, { timeout: 10_000 }).toBe(1)
+    await expect.poll(() => sendButton(page).innerText()).toContain('Stop')
+    await sendButton(page).click()
+    await waitForRow<MessageRow>(page, 'messages', m => ended(m) && m.status === 'failed')
+
+    server.queue({ text: 'answered' })
+    await typeDraft(page, dialogId, 'second question')
+    await input(page).press('Control+Enter')
+    await waitForRow<MessageRow>(page, 'messages', m => ended(m) && m.status === 'default')
+    const { contents } = server.generations()[1]!.json as { contents: { role: string; parts: { text?: string }[] }[] }
+    expect(contents).toEqual([
+      { role: 'user', parts: [{ text: 'first question' }] },
+      { role: 'user', parts: [{ text: 'second question' }] },
+    ])
+    await context.close()
+  })
+
+  it('sends ollama a picture without text as an empty text beside the picture', async () => {
+    const { context, page, dialogId } = await openNewDialog(browser, server, {
+      provider: { type: 'ollama', settings: { baseURL: `${server.url}/api` } },
+    })
+    const png = Buffer.from([137, 80, 78, 71, 13, 10, 26, 10, 0, 0, 0, 13])
+    await page.locator('[data-test=add-file-input]').setInputFiles({ name: 'shot.png', mimeType: 'image/png', buffer: png })
+    await waitForRow<ItemRow>(page, 'items', i => i.dialogId === dialogId && i.name === 'shot.png')
+    server.queue({ text: 'a picture' })
+    await input(page).click()
+    await page.keyboard.press('Control+Enter')
+    await waitForRow<MessageRow>(page, 'messages', m => ended(m) && m.status === 'default')
+    const { messages } = server.generations()[0]!.json as { messages: unknown[] }
+    expect(messages).toEqual([{ role: 'user', content: '', images: [png.toString('base64')] }])
+    await context.close()
+  })
+})
