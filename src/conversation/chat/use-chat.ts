@@ -24,8 +24,8 @@ export interface UseChatOptions {
   confirmNoobAlert?: () => Promise<boolean>
   /** Hides the prompt-variable panel; called once per send. */
   hidePromptVars?: () => void
-  /** Scroll smoothly to the bottom as soon as the chain has changed and the list has redrawn. */
-  scrollToBottom?: () => void
+  /** Scroll smoothly to the bottom as soon as the chain of the dialog that sent has changed and the list has redrawn. */
+  scrollToBottom?: (dialogId: string) => void
   /** The follow-the-bottom mode, with the dialog whose reply asks for it (the page may show another one by then). */
   setLockBottom?: (on: boolean, dialogId: string) => void
   writeClipboard?: (text: string) => Promise<void>
@@ -63,7 +63,7 @@ export function useChat(dialogId: MaybeRefOrGetter<string | undefined>, options:
     createArtifact,
     confirmNoobAlert: options.confirmNoobAlert ?? confirmNoobAlert,
     hidePromptVars: options.hidePromptVars,
-    scrollToBottom: options.scrollToBottom,
+    scrollToBottom: () => options.scrollToBottom?.(id),
     setLockBottom: on => options.setLockBottom?.(on, id),
   })
 

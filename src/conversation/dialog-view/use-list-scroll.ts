@@ -214,14 +214,18 @@ export function useListScroll({ scrollEl, virtualList, entries, dialogId, follow
     anchors.set(dialogId(), { index, delta: el.scrollTop - list.getItemOffset(index) })
   }
 
-  let bottomOnNextChange = false
-  /** After the next change of the chain has been drawn, scroll smoothly to the bottom. */
-  function scrollToBottomOnChange() {
-    bottomOnNextChange = true
+  /** The dialog whose next change of the chain is to be followed by a scroll to the bottom. */
+  let bottomOnNextChange: string | undefined
+  /** After the next change of the dialog's chain has been drawn, scroll smoothly to the bottom. */
+  function scrollToBottomOnChange(dialog = dialogId()) {
+    bottomOnNextChange = dialog
   }
   watch(entries, async () => {
-    if (!bottomOnNextChange) return
-    bottomOnNextChange = false
+    const wanted = bottomOnNextChange
+    if (!wanted) return
+    bottomOnNextChange = undefined
+    // a send asks for its own dialog: the page may have moved to another one, which keeps its remembered place
+    if (wanted !== dialogId()) return
     await nextTick()
     scrollToBottom('smooth')
   })

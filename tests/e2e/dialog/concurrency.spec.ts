@@ -4,7 +4,8 @@ import { appUrl, launchBrowser } from '../support/browser'
 import { readTable, waitForRow } from '../support/idb'
 import { startModelServer, type ModelServer } from '../../stand-ins/model-server'
 import {
-  chainTexts, dialogPath, input, items, messages, navigate, openNewDialog, seedDialog, sendButton, textOf, typeDraft, type MessageRow,
+  chainTexts, dialogPath, input, items, linearDialog, messages, navigate, openNewDialog, seedDialog, sendButton, textOf, typeDraft,
+  type MessageRow,
 } from './helpers'
 
 let browser: Browser
@@ -144,4 +145,58 @@ describe('generations belong to their dialog', () => {
     expect(JSON.stringify(server.generations()[0].json)).toContain('typed just now')
     await context.close()
   })
+
+  it('leaves the dialog the page moves to at its own place when the send in the one before asks for the bottom', async () => {
+    const { context, page, workspace, dialogId } = await openNewDialog(browser, server)
+    await seedDialog(page, workspace, linearDialog('long', 15, (i, kind) => `${kind}${i}\n\n` + 'a line of the dialog\n\n'.repeat(8)))
+    await page.goto(appUrl(dialogPath(workspace, 'long')))
+    await expect.poll(() => items(page).count()).toBeGreaterThan(3)
+    await page.locator('[data-test=message-list]').evaluate(el => { el.scrollTop = el.scrollHeight / 4 })
+    await expect.poll(() => page.locator('[data-test=message-list]').evaluate(el => el.scrollTop)).toBeGreaterThan(0)
+    const seen = await restingTopMessage(page)
+
+    await navigate(page, dialogPath(workspace, dialogId))
+    await expect.poll(() => items(page).count()).toBe(1)
+    server.queue({ text: 'answered' })
+    await typeDraft(page, dialogId, 'question')
+    await page.evaluate(path => {
+      document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', code: 'Enter', ctrlKey: true, bubbles: true, cancelable: true }))
+      void (window as unknown as { __velk: { router: { push(to: string): Promise<unknown> } } }).__velk.router.push(path)
+    }, dialogPath(workspace, 'long'))
+    await expect.poll(() => chainTexts(page, dialogId), { timeout: 10_000 }).toEqual(['question', 'answered', ''])
+    // a change of the dialog shown, as another tab makes it, is the next change of the chain the page sees
+    await page.evaluate(async id => {
+      type Table = { get(k: string): Promise<{ contents: { text: string }[] }>; put(row: unknown): Promise<unknown> }
+      const { db } = (window as unknown as { __velkBench: { db: { table(n: string): Table } } }).__velkBench
+      const row = await db.table('messages').get(id)
+      // the same lines, one letter changed: the message keeps its height
+      row.contents[0].text = row.contents[0].text.replace('a line of the dialog', 'a line of the dialoG')
+      await db.table('messages').put(row)
+    }, seen.id!)
+    await page.getByText('a line of the dialoG', { exact: true }).waitFor({ state: 'attached' })
+    const now = await restingTopMessage(page)
+    expect(now.id).toBe(seen.id)
+    expect(Math.abs(now.above - seen.above)).toBeLessThanOrEqual(2)
+    await context.close()
+  })
 })
+
+/** The message at the top of the list and how far it lies above the list's top, once the list has stopped moving. */
+function restingTopMessage(page: Page) {
+  return page.locator('[data-test=message-list]').evaluate(el => new Promise<{ id: string | null; above: number }>(resolve => {
+    let last = -1
+    let still = 0
+    const step = () => {
+      if (el.scrollTop !== last) {
+        last = el.scrollTop
+        still = 0
+      } else if (++still >= 20) {
+        const top = el.getBoundingClientRect().top
+        const first = [...el.querySelectorAll('.message-item')].find(i => i.getBoundingClientRect().bottom > top + 1)!
+        return resolve({ id: first.getAttribute('data-message'), above: Math.round(top - first.getBoundingClientRect().top) })
+      }
+      requestAnimationFrame(step)
+    }
+    step()
+  }))
+}
