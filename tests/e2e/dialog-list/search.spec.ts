@@ -3,7 +3,7 @@ import type { Browser, Page } from 'playwright-core'
 import { launchBrowser } from '../support/browser'
 import { readTable, waitForRow } from '../support/idb'
 import { focusTrail } from '../support/keys'
-import { openWorkspace, putRows, recordNavigations, type DialogRow, type Seed } from './helpers'
+import { dialogRow, openWorkspace, putRows, recordNavigations, type DialogRow, type Seed } from './helpers'
 
 let browser: Browser
 beforeAll(async () => { browser = await launchBrowser() })
@@ -172,6 +172,34 @@ describe('the dialog search', () => {
     await context.close()
   })
 
+  it('leaves the results alone when the Enter that picks a word of an input method is released', async () => {
+    const { context, page } = await openWorkspace(browser, seed)
+    await openSearch(page)
+    await search(page, 'needle')
+    await expect.poll(() => results(page).count()).toBe(2)
+    await input(page).fill('cook')
+    // as the browser sends a word picked with Enter: the press while composing, the composition's end, then a
+    // release that no longer reads as composing (some browsers mark the press only by the key code 229)
+    const titlesAfterRelease = (composing: { key: string; code: string; keyCode: number; isComposing?: boolean }) => input(page).evaluate(async (el, press) => {
+      el.dispatchEvent(new KeyboardEvent('keydown', { ...press, bubbles: true }))
+      el.dispatchEvent(new CompositionEvent('compositionend', { data: 'cook', bubbles: true }))
+      el.dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter', code: 'Enter', keyCode: 13, bubbles: true }))
+      // a search runs at once, and its results are drawn in the next frame
+      await new Promise(resolve => requestAnimationFrame(() => requestAnimationFrame(resolve)))
+      return [...document.querySelectorAll('[data-test=search-result-title]')].map(t => t.textContent?.trim())
+    }, composing)
+    for (const press of [
+      { key: 'Process', code: 'Enter', keyCode: 229, isComposing: true },
+      { key: 'Enter', code: 'Enter', keyCode: 229 },
+    ]) expect(await titlesAfterRelease(press)).toEqual(['Needle work', 'Cooking'])
+    await input(page).press('Enter')
+    await expect.poll(() => rows(page)).toEqual([
+      { dialog: 'd1', title: 'Cooking', marks: ['Cook'] },
+      { dialog: 'd1', title: 'Cooking', preview: 'how to cook', marks: ['Cook', 'cook'] },
+    ])
+    await context.close()
+  })
+
   it('opens a hit in a branch that is not shown through "goto", with the route and the text as typed', async () => {
     const { context, page, workspace } = await openWorkspace(browser, seed)
     await openSearch(page)
@@ -196,6 +224,22 @@ describe('the dialog search', () => {
     if (await shown.getAttribute('data-test') === 'dialog-view') {
       await waitForRow<DialogRow>(page, 'dialogs', d => d.id === 'd1' && JSON.stringify(d.msgRoute.slice(0, 4)) === '[0,1,0,0]')
     }
+    await context.close()
+  })
+
+  it('opens a hit chosen with Enter from a dialog page once, without a page error', async () => {
+    const { context, page } = await openWorkspace(browser, seed)
+    await dialogRow(page, 'd2').click()
+    await page.locator('[data-test=dialog-view]').waitFor()
+    await openSearch(page)
+    await search(page, special)
+    await results(page).first().waitFor()
+    const navigations = await recordNavigations(page)
+    await results(page).first().focus()
+    await page.keyboard.press('Enter')
+    await page.locator('[data-test=search-dialog]').waitFor({ state: 'detached' })
+    await page.locator('[data-test=dialog-view] mark').filter({ hasText: special }).waitFor()
+    expect((await navigations()).filter(path => path.includes('goto='))).toHaveLength(1)
     await context.close()
   })
 
