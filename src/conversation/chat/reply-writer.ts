@@ -15,6 +15,10 @@ export interface ReplyWriter {
   update(fields: ReplyFields): Promise<void>
   /** The last update of the reply: drops a pending contents write so it cannot land after this one. */
   finish(fields: ReplyFields): Promise<void>
+  /** The last update has been asked for. */
+  isEnded(): boolean
+  /** Rewrites one content alone, after every write asked for before it. */
+  writeContent(index: number): Promise<void>
 }
 
 /**
@@ -77,6 +81,10 @@ export function createReplyWriter(replyId: string, contents: MessageContent[], s
   return {
     writeContents: limited,
     update,
+    isEnded: () => ended,
+    writeContent: async index => {
+      await enqueue(() => store({ [`contents.${index}`]: contents[index] } as ReplyFields))
+    },
     finish(fields) {
       ended = true
       limited.cancel()

@@ -109,6 +109,17 @@ describe('failures end as a failed reply with its text and the error', () => {
     expect(await message(s.draftId)).toMatchObject({ status: 'default' })
   })
 
+  it('tells the user when nothing of the reply can be stored any more, as on a full disk', async () => {
+    server.queue({ text: ['Shown ', 'but ', 'not ', 'kept'], delayMs: 5 })
+    await typeDraft(s.draftId, 'Hi')
+    // every write of the reply after its start is refused
+    vi.spyOn(db.messages, 'bulkUpdate').mockRejectedValue(new DOMException('The quota has been exceeded', 'QuotaExceededError'))
+    const replyId = await sendMessage(s.dialogId, s.hooks)
+    expect(replyId).toBeDefined()
+    expect((await message(replyId!)).status).toBe('pending')
+    expect(s.hooks.notify.mock.calls).toEqual([['The quota has been exceeded']])
+  })
+
   it('tells of an exhausted model-service budget in the error colours', async () => {
     server.queue(budgetExceeded())
     const { reply } = await sendFirst()
@@ -204,6 +215,27 @@ describe('sending', () => {
     expect(replies.filter(Boolean)).toHaveLength(1)
     expect(server.generations()).toHaveLength(1)
     expect((await db.dialogs.get(s.dialogId))!.msgTree[s.draftId]).toHaveLength(1)
+  })
+
+  it('keeps the draft to send again when its reply cannot be stored, as on a full disk', async () => {
+    server.queue({ text: 'Stored at last' })
+    await typeDraft(s.draftId, 'Hi')
+    const before = await db.dialogs.get(s.dialogId)
+    const full = vi.spyOn(db.messages, 'add').mockImplementationOnce(() =>
+      Promise.reject(new DOMException('The quota has been exceeded', 'QuotaExceededError')) as never)
+    await expect(sendMessage(s.dialogId, s.hooks)).rejects.toThrow(/quota/)
+    full.mockRestore()
+    // the dialog still ends in its draft: a sent message without a reply or a draft below it leaves no input
+    expect(await message(s.draftId)).toMatchObject({ status: 'inputing', contents: [{ text: 'Hi' }] })
+    expect(await db.dialogs.get(s.dialogId)).toEqual(before)
+    expect(server.generations()).toHaveLength(0)
+    expect(s.hooks.scrollToBottom).not.toHaveBeenCalled()
+
+    expect(await sendMessage(s.dialogId, s.hooks)).toBeDefined()
+    const { reply, draft } = await replyAndDraft(s.dialogId, s.draftId)
+    expect(reply).toMatchObject({ status: 'default', contents: [{ text: 'Stored at last' }] })
+    expect(draft.status).toBe('inputing')
+    expect(await message(s.draftId)).toMatchObject({ status: 'default' })
   })
 
   describe('the new-user hint', () => {

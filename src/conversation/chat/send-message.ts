@@ -68,16 +68,21 @@ export async function sendMessage(dialogId: string, hooks: SendHooks): Promise<s
     }
   }
 
-  // another tab, or a second press, may have sent this draft since it was read: only one send marks it
-  const marked = await db.transaction('rw', db.messages, async () => {
-    if ((await db.messages.get(draft.id))?.status !== 'inputing') return false
-    await db.messages.update(draft.id, { status: 'default' })
-    return true
+  const replyId = await streamReply(scope, draft.id, hooks, {
+    // Another tab, or a second press, may have sent this draft since it was read: only one send marks it.
+    // Marked with its reply, so a reply that cannot be stored (a full disk) leaves the draft to send again,
+    // not a sent message with no draft below it and so no input.
+    claim: async () => {
+      if ((await db.messages.get(draft.id))?.status !== 'inputing') return false
+      await db.messages.update(draft.id, { status: 'default' })
+      return true
+    },
+    started: () => {
+      hooks.hidePromptVars?.()
+      hooks.scrollToBottom?.()
+    },
   })
-  if (!marked) return undefined
-  hooks.hidePromptVars?.()
-  hooks.scrollToBottom?.()
-  const replyId = await streamReply(scope, draft.id, hooks)
+  if (!replyId) return undefined
 
   if (useUserPerfsStore().perfs.autoGenTitle) {
     const after = await readChain(dialogId)

@@ -1,6 +1,6 @@
 import { liveQuery } from 'dexie'
 import { db } from 'src/core/db/database'
-import type { AssistantMessageContent, AssistantToolContent, MessageContent, StoredItem, TokenUsage } from 'src/core/db/records'
+import type { AssistantMessageContent, AssistantToolContent, Message, MessageContent, StoredItem, TokenUsage } from 'src/core/db/records'
 import { translate } from 'src/core/i18n/translate'
 import { TabSession, ToolCallError } from 'src/core/session'
 import { useUserPerfsStore } from 'src/core/stores/user-perfs'
@@ -43,13 +43,18 @@ export function storableUsage(usage: TokenUsage | undefined): TokenUsage | undef
   return { promptTokens: usage.promptTokens, completionTokens: usage.completionTokens, totalTokens }
 }
 
+type ToolWrites = Pick<ReplyWriter, 'writeContents' | 'writeContent' | 'isEnded'>
+
 /** The tool call of a reply: its entry in the contents, the call through the wrapper, the stored results. */
-function toolRunner(scope: ChatScope, replyId: string, contents: MessageContent[], writer: Pick<ReplyWriter, 'writeContents'>, callApi: CallApi) {
+function toolRunner(scope: ChatScope, replyId: string, contents: MessageContent[], writer: ToolWrites, callApi: CallApi) {
   return async (plugin: Plugin, api: PluginToolApi, args: unknown): Promise<StoredItem[]> => {
     const entry: AssistantToolContent = { type: 'assistant-tool', pluginId: plugin.id, name: api.name, args, status: 'calling' }
-    contents.push(entry)
+    const index = contents.push(entry) - 1
     writer.writeContents()
     const { result, error } = await callApi(plugin, api, args)
+    // A call that returns after its reply has ended (stopped) writes its own entry alone: the reply
+    // is then the user's to edit, and the extraction's, and the contents held here are stale.
+    const ownEntry = (value: AssistantToolContent) => ({ [`contents.${index}`]: plainClone(value) }) as Partial<Message>
     let failure = error
     let stored: StoredItem[] = []
     if (failure == null) {
@@ -59,7 +64,9 @@ function toolRunner(scope: ChatScope, replyId: string, contents: MessageContent[
         stored = await db.transaction('rw', db.dialogs, db.messages, db.items, async () => {
           const items = await storeItems(scope.dialog.id, result, replyId)
           const listed: AssistantToolContent = { ...entry, status: 'completed', result: items.map(i => i.id) }
-          await db.messages.update(replyId, { contents: plainClone(contents.map(c => (c === entry ? listed : c))) })
+          await db.messages.update(replyId, writer.isEnded()
+            ? ownEntry(listed)
+            : { contents: plainClone(contents.map(c => (c === entry ? listed : c))) })
           return items
         })
       } catch (e) {
@@ -71,7 +78,8 @@ function toolRunner(scope: ChatScope, replyId: string, contents: MessageContent[
     } else {
       Object.assign(entry, { status: 'completed', result: stored.map(i => i.id) })
     }
-    writer.writeContents()
+    if (writer.isEnded()) await writer.writeContent(index).catch(e => console.error(`Failed to write a tool call of reply ${replyId}`, e))
+    else writer.writeContents()
     if (failure != null) throw new ToolCallError(failure)
     return stored
   }
@@ -122,12 +130,20 @@ async function requestMessages(scope: ChatScope, parentId: string, prompts: Plug
   return system ? [{ role: scope.assistant.promptRole, content: system } as ChatMessage, ...history] : history
 }
 
+export interface ReplyStart {
+  /** Runs in the transaction that adds the reply, whose writes stand or fall with it; false adds nothing. */
+  claim?: () => Promise<boolean>
+  /** Told once the reply and its draft are stored. */
+  started?: () => void
+}
+
 /**
  * Produces one reply as a new child of the parent message, with a new draft below
- * it, and gives the reply's id. Raises only when the reply cannot be added; every
- * later failure ends as a "failed" reply holding the text it had reached.
+ * it, and gives the reply's id, or nothing when the claim refused. Raises only when
+ * the reply cannot be added; every later failure ends as a "failed" reply holding
+ * the text it had reached.
  */
-export async function streamReply(scope: ChatScope, parentId: string, hooks: ReplyHooks): Promise<string> {
+export async function streamReply(scope: ChatScope, parentId: string, hooks: ReplyHooks, start: ReplyStart = {}): Promise<string | undefined> {
   const { dialog, workspace, assistant, model } = scope
   const perfs = useUserPerfsStore().perfs
   const pluginsStore = usePluginsStore()
@@ -135,13 +151,23 @@ export async function streamReply(scope: ChatScope, parentId: string, hooks: Rep
   const main: AssistantMessageContent = { type: 'assistant-message', text: '' }
   const contents: MessageContent[] = [main]
   const state = { status: 'pending', generatingSession: TabSession.id } as const
-  const { replyId } = await addReplyAndDraft(dialog.id, parentId, {
-    type: 'assistant', assistantId: assistant.id, contents, ...state, modelName: model.name,
+  const added = await db.transaction('rw', db.dialogs, db.messages, async () => {
+    if (start.claim && !(await start.claim())) return undefined
+    return addReplyAndDraft(dialog.id, parentId, {
+      type: 'assistant', assistantId: assistant.id, contents, ...state, modelName: model.name,
+    })
   })
+  if (!added) return undefined
+  const { replyId } = added
+  start.started?.()
   const writer = createReplyWriter(replyId, contents, state)
   const { signal, end: endSignal } = replySignal(dialog.id, replyId, hooks.signal)
   const live = startLiveReply(replyId, contents)
-  const changed = { writeContents: () => { writer.writeContents(); live.changed() } }
+  const changed = {
+    writeContents: () => { writer.writeContents(); live.changed() },
+    writeContent: (index: number) => writer.writeContent(index),
+    isEnded: () => writer.isEnded(),
+  }
   const callApi: CallApi = (plugin: Plugin, api: PluginApi, args: unknown) => callPluginApi(plugin, api, args,
     p => preparePluginSettings(p, pluginsStore.data, { workspaceId: workspace.id, dialogId: dialog.id }))
   const runTool = toolRunner(scope, replyId, contents, changed, callApi)
@@ -202,7 +228,11 @@ export async function streamReply(scope: ChatScope, parentId: string, hooks: Rep
     if (!signal.aborted) console.error(`Reply ${replyId} failed`, e)
     if (isBudgetExceededError(e)) hooks.notify(translate('dialogView.errors.insufficientQuota'), 'error')
     await writer.finish({ error: errorText(e), status: 'failed', generatingSession: null })
-      .catch(w => console.error(`Failed to store the failure of reply ${replyId}`, w))
+      .catch(w => {
+        console.error(`Failed to store the failure of reply ${replyId}`, w)
+        // nothing of its end is stored (a full disk): the reply shown whole would be taken for kept
+        hooks.notify(errorText(w))
+      })
   } finally {
     endSignal()
     live.end()

@@ -7,7 +7,7 @@ import { deleteBranch, forkMessage, selectBranch } from 'src/conversation/dialog
 import { usePluginsStore, type Plugin, type PluginToolApi } from 'src/plugins'
 import { sendMessage } from './send-message'
 import {
-  anyInput, artifact, installTestPlugins, pluginConfig, recordWrites, replyAndDraft, stage, typeDraft, until, type Stage,
+  anyInput, artifact, installTestPlugins, message, pluginConfig, recordWrites, replyAndDraft, stage, typeDraft, until, type Stage,
 } from './test-kit'
 
 let server: ModelServer
@@ -136,6 +136,43 @@ describe('a plugin tool', () => {
     expect(server.generations()).toHaveLength(1)
   })
 
+  // a stopped reply is the user's to edit at once, and the automatic extraction rewrites its text
+  it.each([
+    ['the user\'s direct edit', false, async (id: string) => {
+      await db.messages.update(id, { 'contents.0.text': 'Edited by hand.' } as Partial<Message>)
+      return 'Edited by hand.'
+    }],
+    ['the extraction\'s link line', true, async (id: string) => {
+      const textOf = async () => ((await message(id)).contents[0] as { text: string }).text
+      await until(async () => !(await textOf()).includes('```'))
+      const text = await textOf()
+      expect(text).toContain('?openArtifact=')
+      return text
+    }],
+  ])('a call that returns after a stop keeps %s in the reply\'s text', async (_name, extract, change) => {
+    s = await stage(server, { plugins: labConfig(['hang']) })
+    s.perfs.artifactsAutoExtract = extract
+    s.perfs.artifactsReserveOriginal = false
+    let answer!: (items: { type: 'text'; contentText: string }[]) => void
+    await installTestPlugins(labPlugin([tool('hang', () => new Promise(r => { answer = r }))]))
+    const code = '```js\nconst a = 1\n```'
+    server.queue(
+      { text: `Code:\n${code}\n`, toolCalls: [{ name: 'lab-hang', args: { q: 'x' } }] },
+      { text: JSON.stringify({ thinking: 'code', found: true, regex: 'const a = 1', name: 'a.js', language: 'js' }) },
+    )
+    const controller = new AbortController()
+    await typeDraft(s.draftId, 'Hi')
+    const sending = sendMessage(s.dialogId, { ...s.hooks, signal: controller.signal })
+    await vi.waitFor(() => expect(answer).toBeDefined())
+    controller.abort()
+    await sending
+    const { reply } = await replyAndDraft(s.dialogId, s.draftId)
+    const text = await change(reply.id)
+    answer([{ type: 'text', contentText: 'late result' }])
+    await vi.waitFor(async () => expect((await message(reply.id)).contents[1]).toMatchObject({ status: 'completed' }))
+    expect(await message(reply.id)).toMatchObject({ status: 'failed', contents: [{ text }, { name: 'hang', status: 'completed' }] })
+  })
+
   it('a call that returns after its branch was deleted stores no result items', async () => {
     s = await stage(server, { plugins: labConfig(['hang']) })
     let answer!: (items: { type: 'text'; contentText: string }[]) => void
@@ -149,8 +186,11 @@ describe('a plugin tool', () => {
     await sending
     const rec = recordWrites()
     answer([{ type: 'text', contentText: 'late result' }])
-    await vi.waitFor(() => expect(rec.writes.some(w =>
-      (w.fields.contents as Message['contents'] | undefined)?.some(c => c.type === 'assistant-tool' && c.status !== 'calling'))).toBe(true))
+    // the entry is written with the whole contents, or alone by its key path
+    const entries = (w: { fields: Record<string, unknown> }) => [
+      ...((w.fields.contents as Message['contents'] | undefined) ?? []), w.fields['contents.1'] as AssistantToolContent | undefined,
+    ]
+    await vi.waitFor(() => expect(rec.writes.some(w => entries(w).some(c => c?.type === 'assistant-tool' && c.status !== 'calling'))).toBe(true))
     rec.stop()
     expect(await db.items.count()).toBe(0)
   })

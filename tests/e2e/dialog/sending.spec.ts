@@ -43,6 +43,21 @@ async function holdMessages(page: Page): Promise<() => Promise<void>> {
   return () => page.evaluate(() => { (window as unknown as { __heldMessages?: boolean }).__heldMessages = false })
 }
 
+/** Makes the page's writes of messages fail as on a full disk, by the given means, while `__diskFull` is set. */
+async function refuseMessageWrites(page: Page, methods: ('add' | 'put')[], full = true) {
+  await page.evaluate(([methods, full]) => {
+    const w = window as unknown as { __diskFull: boolean }
+    w.__diskFull = full
+    for (const method of methods) {
+      const write = IDBObjectStore.prototype[method]
+      IDBObjectStore.prototype[method] = function (this: IDBObjectStore, ...args: Parameters<typeof write>) {
+        if (w.__diskFull && this.name === 'messages') throw new DOMException('The quota has been exceeded.', 'QuotaExceededError')
+        return write.apply(this, args)
+      }
+    }
+  }, [methods, full] as const)
+}
+
 describe('sending', () => {
   it('sends with Ctrl+Enter and with the Send button; the replies stream in below', async () => {
     const { context, page, dialogId } = await openNewDialog(browser, server)
@@ -115,6 +130,40 @@ describe('sending', () => {
     // the model client's own words for a broken stream say nothing of what broke: the cause follows them
     expect(reply.error).toMatch(/network error/)
     await expect.poll(() => items(page).nth(1).locator('[data-test=message-error]').innerText()).toBe(reply.error)
+    await context.close()
+  })
+
+  it('keeps the question to send again when its reply cannot be stored on a full disk', async () => {
+    const { context, page, dialogId } = await openNewDialog(browser, server)
+    server.queue({ text: 'stored at last' })
+    await typeDraft(page, dialogId, 'question')
+    // the new messages are refused, as the browser does once the origin's storage quota is used up
+    await refuseMessageWrites(page, ['add'])
+    await input(page).press('Control+Enter')
+    await page.locator('.q-notification', { hasText: 'The quota has been exceeded.' }).waitFor()
+    expect((await storedChain(page, dialogId)).map(m => [m.type, m.status, textOf(m)])).toEqual([['user', 'inputing', 'question']])
+    expect(server.generations()).toHaveLength(0)
+
+    // with room again (here a fresh page), the same question is still the draft and goes out
+    await page.reload()
+    await expect.poll(() => input(page).inputValue()).toBe('question')
+    expect(await input(page).isEnabled()).toBe(true)
+    await input(page).press('Control+Enter')
+    await expect.poll(() => chainTexts(page, dialogId), { timeout: 10_000 }).toEqual(['question', 'stored at last', ''])
+    await context.close()
+  })
+
+  it('tells the user when the disk fills while a reply streams, since what it shows is not kept', async () => {
+    const { context, page, dialogId } = await openNewDialog(browser, server)
+    let full = false
+    server.queue({ text: ['shown ', 'but ', 'never ', 'stored'], beforeEvent: sent => sent > 1 && expect.poll(() => full, { timeout: 30_000 }).toBe(true) })
+    await typeDraft(page, dialogId, 'question')
+    await refuseMessageWrites(page, ['add', 'put'], false)
+    await input(page).press('Control+Enter')
+    await waitForRow<MessageRow>(page, 'messages', m => m.type === 'assistant' && m.status === 'streaming')
+    await page.evaluate(() => { (window as unknown as { __diskFull: boolean }).__diskFull = true })
+    full = true
+    await page.locator('.q-notification', { hasText: 'The quota has been exceeded.' }).waitFor()
     await context.close()
   })
 
