@@ -46,10 +46,31 @@ describe('fencedCodeAt', () => {
   ])('line %i', (line, block) => expect(fencedCodeAt(text, line)).toEqual(block))
 
   it('gives code that its pattern finds in the same text, with Windows line ends too', () => {
-    const crlf = 'a\r\n```js\r\nlet x\r\n```\r\n'
+    const crlf = 'a\r\n```js\r\nlet x\r\nlet y\r\n```\r\n'
     const block = fencedCodeAt(crlf, 1)!
-    expect(block.lang).toBe('js')
+    expect(block).toEqual({ code: 'let x\r\nlet y', lang: 'js' })
     expect(crlf.replace(codeBlockPattern(block.code), 'LINK')).toBe('a\r\nLINK\r\n')
+  })
+
+  // a block inside a list item or a quote: every line of it carries the container's marks, which its code does not
+  it.each<[string, string, number, string, string]>([
+    ['a list item', 'Steps:\n1. Make it:\n\n   ```py\n   def f():\n       return 1\n\n   f()\n   ```\n2. Run it.', 3,
+      'def f():\n    return 1\n\nf()', 'Steps:\n1. Make it:\n\n   LINK\n2. Run it.'],
+    ['a list item that starts with it', '- ```sh\n  ls -l\n  ```\n- done', 0, 'ls -l', '- LINK\n- done'],
+    ['a nested list', '1. a\n   - b\n\n     ```\n     x\n       y\n     ```\n   - c', 3, 'x\n  y', '1. a\n   - b\n\n     LINK\n   - c'],
+    ['a quote', 'Said:\n\n> ```sh\n> x && y\n>\n>  z\n> ```\n\nok', 2, 'x && y\n\n z', 'Said:\n\n> LINK\n\nok'],
+    ['a quote in a list item', '- see:\n  > ```js\n  > a()\n  > ```', 1, 'a()', '- see:\n  > LINK'],
+    ['a list item, with Windows line ends', '1. x\r\n   ```js\r\n   a\r\n   b\r\n   ```\r\n', 1, 'a\r\nb', '1. x\r\n   LINK\r\n'],
+  ])('a block inside %s: its code without the marks, found again in the text', (_, text, line, code, replaced) => {
+    const block = fencedCodeAt(text, line)
+    expect(block?.code).toBe(code)
+    expect(text.replace(codeBlockPattern(block!.code), 'LINK')).toBe(replaced)
+  })
+
+  it('finds no block whose lines left its list item or quote, nor one whose code is indented further', () => {
+    const text = '> ```\n> a\nb\n> ```\n\n- ```\n  a\nb\n  ```'
+    expect(text.replace(codeBlockPattern('a\nb'), 'LINK')).toBe(text)
+    expect('1. x\n   ```\n     a\n   ```'.replace(codeBlockPattern('a'), 'LINK')).toBe('1. x\n   ```\n     a\n   ```')
   })
 
   it.each([['js::open', 'js'], ['[tab1]py', 'py'], ['  ', ''], ['c++ {1}', 'c++']])('info %s names %s', (info, lang) => {
@@ -100,10 +121,14 @@ describe('addConvertButtons', () => {
     expect(outer).not.toHaveBeenCalled()
   })
 
-  it('falls back to the drawn code where the source line is no fence', () => {
+  // the preview names the language in the code's class alone
+  it.each([
+    ['in an attribute', (html: string) => html],
+    ['in the class', (html: string) => html.replace(/<code language="\w*">/, '<code class="language-sh">')],
+  ])('falls back to the drawn code where the source line is no fence, its language %s', (_, drawnAs) => {
     const onConvert = vi.fn()
-    const root = drawn(block(0, 'x &amp;&amp; y', 'sh'))
-    addConvertButtons(root, () => '> ```sh\n> x && y\n> ```', options(onConvert))
+    const root = drawn(drawnAs(block(0, 'x &amp;&amp; y', 'sh')))
+    addConvertButtons(root, () => '~~~sh\nx && y\n~~~', options(onConvert))
     root.querySelector<HTMLElement>('[data-test="convert-code-block"]')!.click()
     expect(onConvert).toHaveBeenCalledWith({ code: 'x && y', lang: 'sh' })
   })

@@ -12,8 +12,11 @@ const openingFence = '(?<!`)`{3,}[^`\\n]*\\n'
  * expression made one too large to compile, and the block stayed in the message beside its artifact.
  */
 class CodeBlockPattern extends RegExp {
+  private readonly lines: string[]
+
   constructor(private readonly code: string) {
     super(openingFence, 'g')
+    this.lines = code.split('\n')
   }
 
   // replace, match and test all find their matches through this
@@ -23,11 +26,16 @@ class CodeBlockPattern extends RegExp {
     fence.lastIndex = this.lastIndex
     for (let open = fence.exec(text); open; open = fence.exec(text)) {
       const start = open.index + open[0].length
-      if (!text.startsWith(this.code, start)) continue
-      closing.lastIndex = start + this.code.length
-      if (!closing.test(text)) continue
-      const found: RegExpExecArray = Object.assign([text.slice(open.index, closing.lastIndex)] as [string], { index: open.index, input: text, groups: undefined })
-      this.lastIndex = closing.lastIndex
+      let end = -1
+      const marks = containerMarks(text.slice(text.lastIndexOf('\n', open.index - 1) + 1, open.index))
+      if (marks?.length) end = markedBlockEnd(text, start, this.lines, marks, /^`+/.exec(open[0])![0].length)
+      else if (text.startsWith(this.code, start)) {
+        closing.lastIndex = start + this.code.length
+        if (closing.test(text)) end = closing.lastIndex
+      }
+      if (end < 0) continue
+      const found: RegExpExecArray = Object.assign([text.slice(open.index, end)] as [string], { index: open.index, input: text, groups: undefined })
+      this.lastIndex = end
       return found
     }
     this.lastIndex = 0
@@ -36,9 +44,10 @@ class CodeBlockPattern extends RegExp {
 }
 
 /**
- * Every fenced block of exactly this code, whatever its fence length and info string. A fence is tried only
- * where its run of backticks starts, and its info string holds no backtick (as in Markdown): tried from every
- * place inside a long run, the pattern went back over the run and its line each time and held the page for minutes.
+ * Every fenced block of exactly this code, whatever its fence length and info string, also inside a list
+ * item or a quote, whose marks its code lines carry. A fence is tried only where its run of backticks starts,
+ * and its info string holds no backtick (as in Markdown): tried from every place inside a long run, the
+ * pattern went back over the run and its line each time and held the page for minutes.
  */
 export function codeBlockPattern(code: string): RegExp {
   return new CodeBlockPattern(code)
@@ -50,17 +59,102 @@ export function infoLanguage(info: string): string {
 }
 
 /**
- * The code of the top-level backtick block whose opening fence is on `line` of
- * the text, taken from the source so that the code-block pattern finds it again.
+ * What stands before a fence on its line and again on each line of its code: quote marks, and the
+ * indentation of a list item (given by its marker on the fence's line) or of the fence itself.
+ */
+type ContainerMark = { quote: true } | { indent: number; strict: boolean }
+
+/** The containers a fence's line opens before its backticks; null when that text is no such marks. */
+function containerMarks(prefix: string): ContainerMark[] | null {
+  const marks: ContainerMark[] = []
+  let rest = prefix
+  while (rest) {
+    const quote = /^ {0,3}>[ \t]?/.exec(rest)
+    const item = quote ? null : /^( {0,3})([-+*]|\d{1,9}[.)])( +)/.exec(rest)
+    const spaces = quote || item ? null : /^ +/.exec(rest)
+    if (quote) marks.push({ quote: true })
+    // more than four spaces after a marker start the item's content one space after it
+    else if (item) marks.push({ indent: item[1].length + item[2].length + (item[3].length > 4 ? 1 : item[3].length), strict: true })
+    else if (spaces) marks.push({ indent: spaces[0].length, strict: false })
+    else return null
+    rest = rest.slice((quote ?? item ?? spaces)![0].length)
+  }
+  return marks
+}
+
+/**
+ * A line of a block inside containers without their marks, or null where the line leaves them: a quote
+ * needs its mark, a list item its indentation unless the line is blank; a fence's own indentation is
+ * taken as far as the line has it.
+ */
+function withoutMarks(line: string, marks: ContainerMark[]): string | null {
+  let rest = line
+  for (const mark of marks) {
+    if ('quote' in mark) {
+      const quote = /^ {0,3}>[ \t]?/.exec(rest)
+      if (!quote) return null
+      rest = rest.slice(quote[0].length)
+      continue
+    }
+    const spaces = /^ */.exec(rest)![0].length
+    if (mark.strict && spaces < mark.indent && rest.trim()) return null
+    rest = rest.slice(Math.min(spaces, mark.indent))
+  }
+  return rest
+}
+
+/**
+ * The end of a block inside containers whose code lines, their marks taken off, are exactly `code`,
+ * from the start of its first line: after its closing fence, or -1.
+ */
+function markedBlockEnd(text: string, start: number, code: string[], marks: ContainerMark[], fence: number): number {
+  let at = start
+  const lineAt = () => {
+    const end = text.indexOf('\n', at)
+    return text.slice(at, end < 0 ? text.length : end)
+  }
+  for (const [i, expected] of code.entries()) {
+    const line = lineAt()
+    const rest = at > text.length ? null : withoutMarks(line, marks)
+    // the code's last line is without the carriage return that ends it in the text
+    if (rest !== expected && (i < code.length - 1 || rest !== `${expected}\r`)) return -1
+    at += line.length + 1
+  }
+  const closing = new RegExp(`^ {0,3}\`{${fence},}(?=[ \\t]*\\r?$)`)
+  // blank lines may stand between the code and its closing fence
+  for (; at <= text.length; at += lineAt().length + 1) {
+    const line = lineAt()
+    const rest = withoutMarks(line, marks)
+    if (rest === null) return -1
+    const found = closing.exec(rest)
+    if (found) return at + line.length - rest.length + found[0].length
+    if (rest.trim()) return -1
+  }
+  return -1
+}
+
+/**
+ * The code of the backtick block whose opening fence is on `line` of the text, taken from the
+ * source so that the code-block pattern finds it again; inside a list item or a quote, without
+ * their marks, as it is drawn.
  */
 export function fencedCodeAt(text: string, line: number): CodeBlock | null {
   const lines = text.split('\n')
-  const open = /^(`{3,})([^`]*?)\r?$/.exec(lines[line] ?? '')
+  const fenceLine = lines[line] ?? ''
+  const backticks = fenceLine.indexOf('`')
+  const marks = backticks < 0 ? null : containerMarks(fenceLine.slice(0, backticks))
+  const open = marks && /^(`{3,})([^`]*?)\r?$/.exec(fenceLine.slice(backticks))
   if (!open) return null
   const closing = new RegExp(`^ {0,3}\`{${open[1].length},}[ \\t]*\\r?$`)
   const body: string[] = []
-  for (let i = line + 1; i < lines.length && !closing.test(lines[i]); i++) body.push(lines[i])
-  return { code: body.join('\n'), lang: infoLanguage(open[2]) }
+  for (let i = line + 1; i < lines.length; i++) {
+    // a line that leaves the block's list item or quote ends the block
+    const rest = withoutMarks(lines[i], marks)
+    if (rest === null || closing.test(rest)) break
+    body.push(rest)
+  }
+  // the line end before the closing fence is no part of the code, its carriage return neither
+  return { code: body.join('\n').replace(/\r$/, ''), lang: infoLanguage(open[2]) }
 }
 
 export interface CodeButtonOptions {
@@ -78,7 +172,9 @@ function blockOf(element: Element, source: string): CodeBlock {
   const fromSource = Number.isInteger(line) && element.hasAttribute('data-line') ? fencedCodeAt(source, line) : null
   if (fromSource) return fromSource
   const code = element.querySelector('pre code')
-  return { code: code?.textContent ?? '', lang: code?.getAttribute('language') ?? '' }
+  // the preview names the language in the class alone; a growing block also in an attribute
+  const lang = code?.getAttribute('language') ?? /(?:^|\s)language-(\S*)/.exec(code?.className ?? '')?.[1] ?? ''
+  return { code: code?.textContent ?? '', lang }
 }
 
 /**

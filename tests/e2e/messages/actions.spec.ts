@@ -128,16 +128,22 @@ describe('message actions', () => {
   })
 
   const shortCode = 'const text = await file.text()'
+  const inReply = (block: string) => `Use this:\n\n${block}\n\nThen print it.`
+  const marked = (mark: string) => (block: string) => block.split('\n').map((line, i) => (i ? mark : '') + line).join('\n')
+  const listed = (block: string) => inReply(`1. Open it.\n2. Read it:\n\n   ${marked('   ')(block)}`)
   it.each([
-    ['', '', shortCode],
+    ['', '', shortCode, inReply],
     // looked for from every place inside the run, the block held the page for minutes
-    [' beside a long run of backticks', `Fences are made of ${'`'.repeat(30_000)} and more.\n\n`, shortCode],
+    [' beside a long run of backticks', `Fences are made of ${'`'.repeat(30_000)} and more.\n\n`, shortCode, inReply],
     // written into an expression, the code of a long file made one too large to compile
-    [' of a long file', '', Array.from({ length: 2000 }, (_, i) => `const line${i} = await read(${i}) // (${i})`).join('\n')],
-  ])('turns a code block%s into an artifact named in the dialog, and links it in the reply', async (_name, before, code) => {
-    if (before || code !== shortCode) {
+    [' of a long file', '', Array.from({ length: 2000 }, (_, i) => `const line${i} = await read(${i}) // (${i})`).join('\n'), inReply],
+    // its lines carry the list's indentation, or the quote's marks, which its code does not
+    [' inside a list item', '', `${shortCode}\nif (text) {\n  print(text)\n}`, listed],
+    [' inside a quote', '', shortCode, (block: string) => inReply(`> ${marked('> ')(block)}`)],
+  ])('turns a code block%s into an artifact named in the dialog, and links it in the reply', async (_name, before, code, shape) => {
+    const text = before + shape('```js\n' + code + '\n```')
+    if (text !== answer) {
       const reply = (await messages()).find(m => m.id === seeded.ids[replyId])!
-      const text = before + answer.replace(shortCode, code)
       await putRows(page, { messages: [{ ...reply, contents: [{ ...(reply.contents as Row[])[0], text }] }] })
       await page.reload()
       await page.waitForFunction(() => '__velkMessages' in window)
@@ -156,7 +162,22 @@ describe('message actions', () => {
     const artifact = await waitForRow<Row>(page, 'artifacts', a => a.name === 'read.js')
     expect(artifact).toMatchObject({ language: 'js', tmp: code, workspaceId: seeded.workspaceId })
     await expect.poll(async () => ((await messages()).find(m => m.id === seeded.ids[replyId])!.contents as Row[])[0].text)
-      .toBe(`${before}Use this:\n\n> Converted to Artifact: <router-link to="?openArtifact=${artifact.id}">read.js</router-link>\n\n\nThen print it.`)
+      .toBe(before + shape('LINK').replace('LINK', `> Converted to Artifact: <router-link to="?openArtifact=${artifact.id}">read.js</router-link>\n`))
     await item(replyId).locator('[data-test="message-text"] router-link').waitFor()
+  })
+
+  // its code is taken as drawn, where the preview names the language in a class alone
+  it('offers the language of a block fenced with tildes for its artifact', async () => {
+    const reply = (await messages()).find(m => m.id === seeded.ids[replyId])!
+    await putRows(page, { messages: [{ ...reply, contents: [{ ...(reply.contents as Row[])[0], text: 'Run:\n\n~~~py\nprint(1)\n~~~' }] }] })
+    await page.reload()
+    await page.waitForFunction(() => '__velkMessages' in window)
+    await page.evaluate(id => (window as unknown as { __velkMessages: { show(id: string): void } }).__velkMessages.show(id), seeded.dialogId)
+    await item(replyId).locator('[data-test="convert-code-block"]').click()
+    const dialog = page.locator('[data-test="convert-artifact-dialog"]')
+    expect(await dialog.locator('input[data-test="convert-artifact-lang"]').inputValue()).toBe('py')
+    await dialog.locator('input[data-test="convert-artifact-name"]').fill('run.py')
+    await dialog.locator('input[data-test="convert-artifact-name"]').press('Enter')
+    expect(await waitForRow<Row>(page, 'artifacts', a => a.name === 'run.py')).toMatchObject({ language: 'py', tmp: 'print(1)' })
   })
 })
