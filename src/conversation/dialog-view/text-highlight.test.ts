@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { clearHighlights, highlightMarkClass, highlightText, readyToMark } from './text-highlight'
+import { clearHighlights, highlightMarkClass, highlightText, markToShow, readyToMark } from './text-highlight'
 
 function element(html: string): HTMLElement {
   const div = document.createElement('div')
@@ -91,6 +91,14 @@ describe('highlightText', () => {
     expect([...root.querySelectorAll('text, mi')].map(el => el.childNodes.length)).toEqual([1, 1])
   })
 
+  it('marks a text that the message itself sets in a <mark>', () => {
+    const root = element('<p>Remember <mark>the deadline</mark> tomorrow</p>')
+    highlightText(root, 'deadline')
+    expect(marked(root)).toEqual(['deadline'])
+    clearHighlights(root)
+    expect(root.innerHTML).toBe('<p>Remember <mark>the deadline</mark> tomorrow</p>')
+  })
+
   it('does not read marked-up search text as markup', () => {
     const root = element('<p>x &lt;img src=y&gt; z</p>')
     highlightText(root, '<img src=y>')
@@ -107,6 +115,28 @@ it('clearHighlights puts the text back as it was', () => {
   expect(root.innerHTML).toBe('<p>one two one</p>')
   highlightText(root, 'two')
   expect(marked(root)).toEqual(['two'])
+})
+
+describe('markToShow', () => {
+  const reasoning = '<details class="md-editor-code"><summary>Reasoning</summary><pre><code>the user wants the needle</code></pre></details>'
+  const folds = (root: Element) => [...root.querySelectorAll('details')].map(d => d.open)
+
+  // which mark the view goes to (its place among all marks, or none) and the folds open after
+  it.each([
+    ['the first mark not in the folded reasoning above it', `${reasoning}<p>here is the needle</p>`, 1, [false]],
+    ['a mark in a fold\'s summary, shown while folded', '<details><summary>needle</summary><p>body</p></details><p>needle</p>', 0, [false]],
+    ['a mark in a fold left open', '<details open><summary>js</summary><p>a needle</p></details>', 0, [true]],
+    ['the first mark, every one being folded away, opening the folds around it alone',
+      '<p>intro</p><details><summary>a</summary><details><summary>b</summary><p>needle</p></details></details><details><p>needle</p></details>',
+      0, [true, true, false]],
+  ])('goes to %s', (_name, html, index, open) => {
+    const root = element(html)
+    const marks = highlightText(root, 'needle')
+    expect(marks.indexOf(markToShow(marks)!)).toBe(index)
+    expect(folds(root)).toEqual(open)
+  })
+
+  it('goes to no mark when there is none', () => expect(markToShow([])).toBeUndefined())
 })
 
 describe('readyToMark', () => {

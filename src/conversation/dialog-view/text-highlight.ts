@@ -16,10 +16,11 @@ const htmlNamespace = 'http://www.w3.org/1999/xhtml'
 
 function textNodes(root: Element): Text[] {
   const nodes: Text[] = []
-  // a mark in the text of a drawing (a diagram's SVG, MathML) is not drawn, and took the found word out of the drawing with it
+  // a mark in the text of a drawing (a diagram's SVG, MathML) is not drawn, and took the found word out of the drawing with it;
+  // a message's own <mark> is text like any other
   const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT, {
     acceptNode: node => !node.parentElement || node.parentElement.namespaceURI !== htmlNamespace
-      || node.parentElement.closest('script, style, textarea, mark')
+      || node.parentElement.closest(`script, style, textarea, mark.${highlightMarkClass}`)
       ? NodeFilter.FILTER_REJECT : NodeFilter.FILTER_ACCEPT,
   })
   for (let n = walker.nextNode(); n; n = walker.nextNode()) nodes.push(n as Text)
@@ -76,6 +77,28 @@ export function highlightText(root: Element, text: string): HTMLElement[] {
   const words = [...new Set(wanted.split(/\s+/).filter(Boolean))].sort((a, b) => b.length - a.length)
   if (words.length < 2) return []
   return markPattern(root, new RegExp(words.map(escapeRegExp).join('|'), 'giu'))
+}
+
+/** The closed folds (a folded code block, the reasoning above a reply, a details element) that hide the node. */
+function foldsHiding(node: Element): HTMLDetailsElement[] {
+  const folds: HTMLDetailsElement[] = []
+  for (let fold = node.closest('details'); fold; fold = fold.parentElement?.closest('details') ?? null) {
+    // a fold's own summary stays on screen while it is closed
+    if (!fold.open && node.closest('summary')?.parentElement !== fold) folds.push(fold)
+  }
+  return folds
+}
+
+/**
+ * The mark to scroll to: the first one not folded away, since the reasoning above a reply, which is not searched,
+ * is drawn folded and often names the found text too. When every mark is folded away, the folds around the first
+ * are opened, so that it can be seen.
+ */
+export function markToShow(marks: readonly HTMLElement[]): HTMLElement | undefined {
+  const shown = marks.find(mark => !foldsHiding(mark).length)
+  if (shown || !marks.length) return shown
+  for (const fold of foldsHiding(marks[0])) fold.open = true
+  return marks[0]
 }
 
 /**

@@ -3,7 +3,7 @@ import type { Browser, Page } from 'playwright-core'
 import { appUrl, launchBrowser } from '../support/browser'
 import { readTable, waitForRow } from '../support/idb'
 import { startModelServer, type ModelServer } from '../../stand-ins/model-server'
-import { dialogOf, dialogPath, input, items, openNewDialog, seedDialog, sendButton, type DialogRow, type WorkspaceRow } from './helpers'
+import { dialogOf, dialogPath, input, items, openNewDialog, putRows, seedDialog, sendButton, type DialogRow, type WorkspaceRow } from './helpers'
 
 let browser: Browser
 let server: ModelServer
@@ -62,6 +62,40 @@ describe('the dialog page address', () => {
     await page.goto(appUrl(dialogPath(workspace, 'branched') + goto('**strong** words')))
     await expect.poll(() => marks(page).allInnerTexts(), { timeout: 10_000 }).toEqual(['words'])
     expect(await items(page).nth(3).locator('mark.dialog-highlight').count()).toBe(1)
+    await context.close()
+  })
+
+  // a reply longer than the view, whose found text lies at its end
+  const longReply = (end: string) => Array.from({ length: 60 }, (_, i) => `Paragraph ${i} of the answer.`).join('\n\n') + `\n\n${end}`
+  const code = Array.from({ length: 8 }, (_, i) => (i === 6 ? 'let needle = 1' : `step(${i})`)).join('\n')
+
+  it.each([
+    ['at the end of a long reply', {}, longReply('At last the needle.'), undefined, []],
+    ['past the folded reasoning above it, which names the text too', {}, longReply('At last the needle.'), 'the user wants the needle', [false]],
+    ['in a code block that starts folded, opening it', { mdAutoFoldThreshold: 3 }, longReply(`\`\`\`js\n${code}\n\`\`\``), undefined, [true]],
+    ["in the message's own <mark>", {}, longReply('At last <mark>the needle</mark>.'), undefined, []],
+  ])('brings the found text into view %s', async (_name, perfs, text, reasoning, folds) => {
+    const { context, page, workspace } = await openNewDialog(browser, server, perfs)
+    await seedDialog(page, workspace, {
+      id: 'long', tree: { $root: ['u1'], u1: ['r1'], r1: ['d1'], d1: [] }, route: [0, 0, 0],
+      messages: [{ id: 'u1', kind: 'u', text: 'where?' }, { id: 'd1', kind: 'd', text: '' }],
+    })
+    await putRows(page, { messages: [{
+      id: 'r1', dialogId: 'long', type: 'assistant', status: 'default', owner: 'unauthorized', realmId: 'unauthorized',
+      contents: [{ type: 'assistant-message', text, ...(reasoning ? { reasoning } : {}) }],
+    }] })
+    await page.goto(appUrl(dialogPath(workspace, 'long') + `?goto=${encodeURIComponent(JSON.stringify({ route: [0, 0], highlight: 'needle' }))}`))
+    await expect.poll(() => url(page).search, { timeout: 10_000 }).toBe('')
+    /** The marks the user sees in the message list's view. */
+    const inView = () => page.locator('.message-list').evaluate(list => {
+      const box = list.getBoundingClientRect()
+      return [...list.querySelectorAll<HTMLElement>('mark.dialog-highlight')].filter(m => {
+        const r = m.getBoundingClientRect()
+        return m.checkVisibility() && r.top >= box.top && r.bottom <= Math.min(box.bottom, innerHeight)
+      }).map(m => m.textContent)
+    })
+    await expect.poll(inView).toEqual(['needle'])
+    expect(await page.locator('.message-item[data-index="1"] details').evaluateAll(list => list.map(d => (d as HTMLDetailsElement).open))).toEqual(folds)
     await context.close()
   })
 
