@@ -31,4 +31,48 @@ describe('writeClipboardText', () => {
     expect(selected).toBe('line 1\nline 2')
     expect(document.querySelector('textarea')).toBeNull()
   })
+
+  describe('without a clipboard interface, inside a modal that takes the focus back', () => {
+    // a copy command copies what is selected in the focused element, as the browser does
+    let copied: string | undefined
+    function setup(trap: (target: Element, modal: Element) => boolean) {
+      vi.spyOn(navigator, 'clipboard', 'get').mockReturnValue(undefined as unknown as Clipboard)
+      Object.defineProperty(document, 'execCommand', {
+        configurable: true,
+        value: () => {
+          const active = document.activeElement
+          copied = active instanceof HTMLTextAreaElement ? active.value.slice(active.selectionStart, active.selectionEnd) : ''
+          return true
+        },
+      })
+      const modal = document.createElement('div')
+      modal.innerHTML = '<div class="actions"><button>Copy</button></div>'
+      document.body.appendChild(modal)
+      const button = modal.querySelector('button')!
+      const onFocusIn = (e: FocusEvent) => { if (trap(e.target as Element, modal)) button.focus() }
+      document.body.addEventListener('focusin', onFocusIn)
+      button.focus()
+      return { button, done: () => { document.body.removeEventListener('focusin', onFocusIn); modal.remove() } }
+    }
+
+    it.each([
+      ['copies the text and gives the focus back', (t: Element, m: Element) => !m.contains(t), 'the text'],
+      ['fails when the focus is taken from the text area anyway', (t: Element) => t.tagName === 'TEXTAREA', undefined],
+    ])('%s', async (_, trap, expected) => {
+      copied = undefined
+      const { button, done } = setup(trap)
+      try {
+        const result = writeClipboardText('the text')
+        if (expected === undefined) await expect(result).rejects.toThrow('Copy failed')
+        else {
+          await result
+          expect(copied).toBe(expected)
+        }
+        expect(document.activeElement).toBe(button)
+        expect(document.querySelector('textarea')).toBeNull()
+      } finally {
+        done()
+      }
+    })
+  })
 })

@@ -12,6 +12,8 @@ export function clipboardReader(desktop?: DesktopBridge, phone?: PhoneBridge): (
 /** Writes through the web view's clipboard, or through a hidden text area where it has none. */
 export async function writeClipboardText(text: string): Promise<void> {
   if (navigator.clipboard?.writeText) return navigator.clipboard.writeText(text)
+  const focused = document.activeElement instanceof HTMLElement && document.activeElement !== document.body
+    ? document.activeElement : null
   const area = document.createElement('textarea')
   area.value = text
   area.setAttribute('readonly', '')
@@ -19,11 +21,15 @@ export async function writeClipboardText(text: string): Promise<void> {
   area.style.top = '0'
   area.style.left = '-9999px'
   area.style.opacity = '0'
-  document.body.appendChild(area)
+  // beside the focused element: a modal dialog takes the focus back from an area outside it, and the
+  // copy command then copies nothing and still reports that it did
+  ;(focused?.parentElement ?? document.body).appendChild(area)
   try {
+    area.focus({ preventScroll: true })
     area.select()
-    if (!document.execCommand('copy')) throw new Error('Copy failed')
+    if (document.activeElement !== area || !document.execCommand('copy')) throw new Error('Copy failed')
   } finally {
     area.remove()
+    focused?.focus({ preventScroll: true })
   }
 }

@@ -28,6 +28,10 @@ describe('safeFileName', () => {
     expect(name.endsWith('长.json')).toBe(true)
     expect(byteLength(name)).toBeLessThanOrEqual(200)
   })
+
+  it('cuts a long name between characters, filling the room exactly', () => {
+    expect(safeFileName('😀'.repeat(100) + '.txt')).toBe('😀'.repeat(49) + '.txt')
+  })
 })
 
 describe('saving through the phone shell', () => {

@@ -14,9 +14,15 @@ function fitName(name: string): string {
   if (encoder.encode(name).length <= maxNameBytes) return name
   const dot = name.lastIndexOf('.')
   const ext = dot > 0 && name.length - dot <= 16 ? name.slice(dot) : ''
-  const stem = Array.from(name.slice(0, name.length - ext.length))
-  while (stem.length && encoder.encode(stem.join('') + ext).length > maxNameBytes) stem.pop()
-  return stem.join('') + ext
+  // counted once, one character at a time: a name may be a whole reply that a model gave as one
+  let room = maxNameBytes - encoder.encode(ext).length
+  let stem = ''
+  for (const char of name.slice(0, name.length - ext.length)) {
+    room -= encoder.encode(char).length
+    if (room < 0) break
+    stem += char
+  }
+  return stem + ext
 }
 
 /** A name that stays a plain file name in any directory: no separators, no "..", no control characters. */

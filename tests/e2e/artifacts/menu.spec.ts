@@ -49,6 +49,8 @@ describe('the artifact menu', () => {
     ['its own name', 'report.md', 'report.md'],
     ['a plain name for one that names a path', '../evil.txt', undefined],
     ['a plain name for an absolute path', '/etc/passwd', undefined],
+    // a model may answer a whole text when asked for a name
+    ['a name cut to a file name\'s length for one as long as a reply', 'x'.repeat(300_000) + '.md', 'x'.repeat(197) + '.md'],
   ])('downloads the current version, not the working text, under %s', async (_, name, expected) => {
     const { page } = await openWorkspace(browser, {
       artifacts: [{ id: 'd1', name, versions: ['old', 'saved text'], tmp: 'unsaved text', open: true }],
