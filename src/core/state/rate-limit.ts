@@ -10,6 +10,7 @@ export interface RateLimited<A extends unknown[]> {
 export function rateLimit<A extends unknown[]>(fn: (...args: A) => unknown, interval: number): RateLimited<A> {
   let timer: ReturnType<typeof setTimeout> | undefined
   let pending: A | undefined
+  let lastRun = 0
 
   const endInterval = () => {
     timer = undefined
@@ -20,12 +21,19 @@ export function rateLimit<A extends unknown[]>(fn: (...args: A) => unknown, inte
     }
   }
   const run = (args: A) => {
+    lastRun = Date.now()
     timer = setTimeout(endInterval, interval)
     fn(...args)
   }
   const limited = ((...args: A) => {
     if (timer === undefined) run(args)
-    else pending = args
+    // A hidden tab's timers run about once a second, after a while once a minute: the interval is
+    // over by the clock then, and waiting for the timer would leave the call that long behind.
+    else if (Date.now() - lastRun >= interval) {
+      clearTimeout(timer)
+      pending = undefined
+      run(args)
+    } else pending = args
   }) as RateLimited<A>
   limited.flush = () => {
     if (!pending) return

@@ -328,6 +328,22 @@ describe('rateLimit', () => {
     expect(calls).toEqual([1, 3, 4])
   })
 
+  it('runs a call at once when the interval is over by the clock though its timer is held back, as in a hidden tab', () => {
+    const calls: number[] = []
+    const limited = rateLimit((n: number) => calls.push(n), 50)
+    limited(1)
+    // the clock moves on while the timer that ends the interval is held
+    vi.setSystemTime(Date.now() + 1000)
+    limited(2)
+    expect(calls).toEqual([1, 2])
+    limited(3)
+    expect(calls).toEqual([1, 2])
+    vi.advanceTimersByTime(50)
+    expect(calls).toEqual([1, 2, 3])
+    vi.advanceTimersByTime(1000)
+    expect(calls).toEqual([1, 2, 3])
+  })
+
   it('can flush a pending call now or cancel it so it never lands after a final write', () => {
     const calls: number[] = []
     const limited = rateLimit((n: number) => calls.push(n), 50)

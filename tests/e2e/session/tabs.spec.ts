@@ -3,7 +3,7 @@ import type { Browser, Page } from 'playwright-core'
 import { appUrl, launchBrowser, newAppContext, openApp } from '../support/browser'
 import { readTable } from '../support/idb'
 import { startModelServer, type ModelServer } from '../../stand-ins/model-server'
-import { input, items, openNewDialog, sendButton, typeDraft, type MessageRow } from '../dialog/helpers'
+import { input, items, openNewDialog, sendButton, textOf, typeDraft, type MessageRow } from '../dialog/helpers'
 import { draft, seedDialog } from '../messages/seed'
 
 let browser: Browser
@@ -122,5 +122,37 @@ it('a reply that a synced row marks as generating by a session no window could h
   await expect.poll(reply).toMatchObject({ status: 'failed', error: 'aborted', generatingSession: null })
   await items(page).nth(1).locator('[data-test="message-error"]', { hasText: 'aborted' }).waitFor()
   await expect.poll(() => sendButton(page).innerText()).toContain('Send')
+  await context.close()
+})
+
+it('a reply generated in a tab whose timers are held back, as a hidden tab\'s are, keeps pace in the tab showing it', async () => {
+  const { context, page: generating, dialogId } = await openNewDialog(browser, server)
+  // a tab hidden for a while runs its timers about once a minute; here from the moment the test says so
+  await generating.addInitScript(() => {
+    const setTimer = window.setTimeout.bind(window)
+    const scope = window as unknown as { __heldTimers?: boolean; setTimeout: typeof setTimeout }
+    scope.setTimeout = ((fn: TimerHandler, ms?: number, ...args: unknown[]) =>
+      setTimer(fn, scope.__heldTimers && ms ? Math.max(ms, 60_000) : ms, ...args)) as typeof setTimeout
+  })
+  await generating.reload()
+  const watching = await openApp(context, new URL(generating.url()).pathname)
+  await Promise.all([input(generating).waitFor(), input(watching).waitFor()])
+  const reply = async () => (await readTable<MessageRow>(watching, 'messages')).find(m => m.type === 'assistant')
+  const words = Array.from({ length: 12 }, (_, i) => `w${i} `)
+  const deadline = Date.now() + 15_000
+  server.queue({
+    text: words, delayMs: 120, hold: true,
+    // the model's next word comes once the tab showing the reply holds the one before (event 0 carries no text)
+    beforeEvent: async n => {
+      if (n === 2) await generating.evaluate(() => { (window as { __heldTimers?: boolean }).__heldTimers = true })
+      while (n >= 2 && Date.now() < deadline && !textOf(await reply())?.includes(words[n - 2]!)) await watching.waitForTimeout(50)
+    },
+  })
+  await typeDraft(generating, dialogId, 'question')
+  await sendButton(generating).click()
+  await expect.poll(() => items(watching).nth(1).innerText(), { timeout: 15_000 }).toContain('w11')
+
+  await generating.close()
+  await expect.poll(reply).toMatchObject({ status: 'failed', error: 'aborted', contents: [{ text: words.join('') }] })
   await context.close()
 })
