@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
-import { QSelect, QToggle } from 'quasar'
-import { defineComponent, h, nextTick, reactive } from 'vue'
+import { QSelect, QToggle, Quasar } from 'quasar'
+import { defineComponent, h, nextTick, onBeforeUnmount, reactive, watch } from 'vue'
+import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
 import type { PromptVar } from '../db/records'
 import AInput from './AInput.vue'
 import LazyInput from './LazyInput.vue'
@@ -62,6 +63,32 @@ describe('LazyInput', () => {
     expect(given).toEqual([])
     await input.trigger('change')
     expect(given).toEqual(['abcd'])
+  })
+
+  // the page holding the record stops writing it as it goes: the text must reach it before
+  it.each([
+    ['another page', '/elsewhere'],
+    ['the same page for another record', '/records/2'],
+  ])('commits what was typed, with no change event, before the route goes to %s', async (_, to) => {
+    const record = reactive({ key: 'a' })
+    const seen: unknown[] = []
+    const Page = defineComponent(() => {
+      watch(() => record.key, key => seen.push(key), { flush: 'sync' })
+      onBeforeUnmount(() => seen.push('page gone'))
+      return () => h(LazyInput, { modelValue: record.key, 'onUpdate:modelValue': (v: unknown) => { record.key = v as string } })
+    })
+    const router = createRouter({
+      history: createMemoryHistory(),
+      routes: [{ path: '/records/:id', component: Page }, { path: '/elsewhere', component: { render: () => null } }],
+    })
+    await router.push('/records/1')
+    const w = track(mountWithApp(RouterView, { global: { plugins: [Quasar, router] } }))
+    await flushPromises()
+    const input = w.find('input')
+    ;(input.element as HTMLInputElement).value = 'sk-typed'
+    await input.trigger('input')
+    await router.push(to)
+    expect(seen[0]).toBe('sk-typed')
   })
 
   it('lets the caller\'s change listener see the committed value', async () => {

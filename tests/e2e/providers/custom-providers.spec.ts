@@ -92,6 +92,20 @@ describe('custom provider editor', () => {
     expect(final).toMatchObject({ name: 'Mixed', fallbackProvider: { type: 'openai', settings: { compatibility: 'strict' } } })
   })
 
+  it('keeps a setting typed into its field when the page is left by the browser\'s Back without leaving the field', async () => {
+    const { id } = await createProvider()
+    const fallback = page.locator('[data-test=custom-provider-fallback]')
+    await fallback.locator('[data-test=provider-input]').click()
+    await page.locator('[data-test=provider-option-openai]').click()
+    await storedRecord(r => r.id === id && r.fallbackProvider?.type === 'openai')
+    await fallback.locator('[data-test=json-input-apiKey] input').click()
+    await page.keyboard.type('sk-typed')
+    await page.goBack()
+    await page.locator('[data-test=create-custom-provider]').waitFor()
+    const record = await storedRecord(r => r.id === id && r.fallbackProvider?.settings.apiKey !== undefined)
+    expect(record.fallbackProvider!.settings.apiKey).toBe('sk-typed')
+  })
+
   it('fills a subprovider model list from its provider and drops the aliases not returned', async () => {
     server.models = ['up-b', 'up-a']
     const { id } = await createProvider()
