@@ -16,9 +16,33 @@ describe('codeBlockPattern', () => {
 
   // tried from every place inside a long run of backticks, the fence went back over the run and its line each time
   it('finds the block beside long runs of backticks that are no fence', () => {
-    const runs = `${'`'.repeat(5000)}\n${'```a'.repeat(20_000)}`
+    const runs = `a ${'`'.repeat(5000)}\n${'```a'.repeat(20_000)}\nb ${'~~~a'.repeat(20_000)}`
     const text = `${runs}\n\n\`\`\`js\n${code}\n\`\`\`\n${runs}`
     expect(text.replace(codeBlockPattern(code), 'X')).toBe(`${runs}\n\nX\n${runs}`)
+  })
+
+  // a fence inside another block's code is text of that code until the other block closes
+  it.each([
+    ['a longer fence', '````md\n```js\nsame\n```\n````'],
+    ['a fence of tildes', '~~~\n```\nsame\n```\n~~~'],
+    ['a quote', '> ````\n> ```\n> same\n> ```\n> ````'],
+    ['a list item', '- ````\n  ```\n  same\n  ```\n  ````'],
+  ])('leaves a block shown in the code of %s, and finds the real one beside it', (_, outer) => {
+    const text = `${outer}\n\n\`\`\`js\nsame\n\`\`\`\n\n${outer}`
+    expect(text.replace(codeBlockPattern('same'), 'LINK')).toBe(`${outer}\n\nLINK\n\n${outer}`)
+  })
+
+  it.each([
+    ['a line of its code that closes the fence', '```\nsame\n```\nmore\n```', 'same\n```\nmore', '```\nsame\n```\nmore\n```'],
+    ['a shorter fence in its code', '````\nsame\n```\nmore\n````', 'same', '````\nsame\n```\nmore\n````'],
+    ['a fence that closes on a line of code', '```\nsame ```\n', 'same', '```\nsame ```\n'],
+    ['a longer fence left open after it, holding the rest', '```\nsame\n```\n\n````\n```\nsame\n```', 'same', 'LINK\n\n````\n```\nsame\n```'],
+    ['a block beside a longer fence that shows it, with Windows line ends', '````\r\n```\r\nsame\r\n```\r\n````\r\n```\r\nsame\r\n```\r\n', 'same',
+      '````\r\n```\r\nsame\r\n```\r\n````\r\nLINK\r\n'],
+    ['a fence in a code span of a paragraph', 'Use `` ```\nsame\n``` `` here', 'same', 'Use `` ```\nsame\n``` `` here'],
+    ['the code of a longer fence, holding a block', '````\n```\nsame\n```\n````\n```\nsame\n```', '```\nsame\n```', 'LINK\n```\nsame\n```'],
+  ])('finds a block only with all its code: %s', (_, text, code, replaced) => {
+    expect(text.replace(codeBlockPattern(code), 'LINK')).toBe(replaced)
   })
 
   it('takes regular-expression characters in the code literally', () => {

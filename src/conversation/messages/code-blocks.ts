@@ -14,40 +14,73 @@ const openingFence = '(?<!`)`{3,}[^`\\n]*\\n'
 class CodeBlockPattern extends RegExp {
   private readonly lines: string[]
 
-  constructor(private readonly code: string) {
+  constructor(code: string) {
     super(openingFence, 'g')
     this.lines = code.split('\n')
   }
 
-  // replace, match and test all find their matches through this
+  // replace, match and test all find their matches through this; the text is read a line at a time, each once
   override exec(text: string): RegExpExecArray | null {
-    const fence = new RegExp(openingFence, 'g')
-    const closing = /\s*`{3,}/y
-    fence.lastIndex = this.lastIndex
-    for (let open = fence.exec(text); open; open = fence.exec(text)) {
-      const start = open.index + open[0].length
-      let end = -1
-      const marks = containerMarks(text.slice(text.lastIndexOf('\n', open.index - 1) + 1, open.index))
-      if (marks?.length) end = markedBlockEnd(text, start, this.lines, marks, /^`+/.exec(open[0])![0].length)
-      else if (text.startsWith(this.code, start)) {
-        closing.lastIndex = start + this.code.length
-        if (closing.test(text)) end = closing.lastIndex
+    for (let at = this.lastIndex; ;) {
+      const eol = text.indexOf('\n', at)
+      if (eol < 0) break
+      // a fence opens a block only at the start of its line, after the marks of its containers
+      const opening = text.lastIndexOf('\n', at - 1) + 1 === at ? openingOf(text.slice(at, eol)) : null
+      if (opening) {
+        const end = opening.char === '`' ? markedBlockEnd(text, eol + 1, this.lines, opening.marks, opening.length) : -1
+        if (end >= 0) return this.found(text, at + opening.offset, end)
+        // what stands in a block's code is text of that code, a fence too, until the block closes
+        at = blockEnd(text, eol + 1, opening)
+        continue
       }
-      if (end < 0) continue
-      const found: RegExpExecArray = Object.assign([text.slice(open.index, end)] as [string], { index: open.index, input: text, groups: undefined })
-      this.lastIndex = end
-      return found
+      at = eol + 1
     }
     this.lastIndex = 0
     return null
+  }
+
+  private found(text: string, start: number, end: number): RegExpExecArray {
+    this.lastIndex = end
+    return Object.assign([text.slice(start, end)] as [string], { index: start, input: text, groups: undefined })
+  }
+}
+
+/** A fence that opens a block as Markdown reads the line: after container marks only, and a backtick fence's info string holds no backtick. */
+interface Opening {
+  marks: ContainerMark[]
+  offset: number
+  char: string
+  length: number
+}
+
+function openingOf(line: string): Opening | null {
+  const offset = line.search(/[`~]/)
+  const marks = offset < 0 ? null : containerMarks(line.slice(0, offset))
+  if (!marks) return null
+  const run = /^(?:`+|~+)/.exec(line.slice(offset))![0]
+  if (run.length < 3 || (run[0] === '`' && line.includes('`', offset + run.length))) return null
+  return { marks, offset, char: run[0], length: run.length }
+}
+
+/** Where the line after a block starts: after its closing fence, at the first line that leaves its containers, or at the end of the text. */
+function blockEnd(text: string, start: number, opening: Opening): number {
+  const closing = new RegExp(`^ {0,3}${opening.char}{${opening.length},}[ \\t]*\\r?$`)
+  for (let at = start; ;) {
+    const eol = text.indexOf('\n', at)
+    const rest = withoutMarks(text.slice(at, eol < 0 ? text.length : eol), opening.marks)
+    if (rest === null) return at
+    if (eol < 0) return text.length
+    if (closing.test(rest)) return eol + 1
+    at = eol + 1
   }
 }
 
 /**
  * Every fenced block of exactly this code, whatever its fence length and info string, also inside a list
- * item or a quote, whose marks its code lines carry. A fence is tried only where its run of backticks starts,
- * and its info string holds no backtick (as in Markdown): tried from every place inside a long run, the
- * pattern went back over the run and its line each time and held the page for minutes.
+ * item or a quote, whose marks its code lines carry. Fences are read as Markdown reads them: at the start of
+ * a line, with no backtick in the info string, and a fence inside another block's code (or in a paragraph)
+ * is text of it that only shows a block: it was replaced too, and the other block's code lost. The text is
+ * gone over once: tried from every place inside a long run of backticks, the pattern held the page for minutes.
  */
 export function codeBlockPattern(code: string): RegExp {
   return new CodeBlockPattern(code)
@@ -64,20 +97,27 @@ export function infoLanguage(info: string): string {
  */
 type ContainerMark = { quote: true } | { indent: number; strict: boolean }
 
+const quoteMark = / {0,3}>[ \t]?/y
+const itemMark = /( {0,3})([-+*]|\d{1,9}[.)])( +)/y
+const spacesMark = / +/y
+// the preview draws no block nested deeper than this, and each mark is gone over again on every line of the block
+const deepestMarks = 100
+
 /** The containers a fence's line opens before its backticks; null when that text is no such marks. */
 function containerMarks(prefix: string): ContainerMark[] | null {
   const marks: ContainerMark[] = []
-  let rest = prefix
-  while (rest) {
-    const quote = /^ {0,3}>[ \t]?/.exec(rest)
-    const item = quote ? null : /^( {0,3})([-+*]|\d{1,9}[.)])( +)/.exec(rest)
-    const spaces = quote || item ? null : /^ +/.exec(rest)
+  for (let at = 0; at < prefix.length;) {
+    if (marks.length === deepestMarks) return null
+    const [quote, item, spaces] = [quoteMark, itemMark, spacesMark].map(mark => {
+      mark.lastIndex = at
+      return mark.exec(prefix)
+    })
     if (quote) marks.push({ quote: true })
     // more than four spaces after a marker start the item's content one space after it
     else if (item) marks.push({ indent: item[1].length + item[2].length + (item[3].length > 4 ? 1 : item[3].length), strict: true })
     else if (spaces) marks.push({ indent: spaces[0].length, strict: false })
     else return null
-    rest = rest.slice((quote ?? item ?? spaces)![0].length)
+    at += (quote ?? item ?? spaces)![0].length
   }
   return marks
 }
@@ -88,19 +128,22 @@ function containerMarks(prefix: string): ContainerMark[] | null {
  * taken as far as the line has it.
  */
 function withoutMarks(line: string, marks: ContainerMark[]): string | null {
-  let rest = line
+  // the rest of the line from here on is blank
+  const blankFrom = line.trimEnd().length
+  let at = 0
   for (const mark of marks) {
     if ('quote' in mark) {
-      const quote = /^ {0,3}>[ \t]?/.exec(rest)
-      if (!quote) return null
-      rest = rest.slice(quote[0].length)
+      quoteMark.lastIndex = at
+      if (!quoteMark.test(line)) return null
+      at = quoteMark.lastIndex
       continue
     }
-    const spaces = /^ */.exec(rest)![0].length
-    if (mark.strict && spaces < mark.indent && rest.trim()) return null
-    rest = rest.slice(Math.min(spaces, mark.indent))
+    let spaces = 0
+    while (spaces < mark.indent && line[at + spaces] === ' ') spaces++
+    if (mark.strict && spaces < mark.indent && at < blankFrom) return null
+    at += spaces
   }
-  return rest
+  return line.slice(at)
 }
 
 /**
@@ -113,14 +156,16 @@ function markedBlockEnd(text: string, start: number, code: string[], marks: Cont
     const end = text.indexOf('\n', at)
     return text.slice(at, end < 0 ? text.length : end)
   }
+  const closing = new RegExp(`^ {0,3}\`{${fence},}(?=[ \\t]*\\r?$)`)
   for (const [i, expected] of code.entries()) {
     const line = lineAt()
     const rest = at > text.length ? null : withoutMarks(line, marks)
+    // a line of the code that closes the fence ends the block before it
+    if (rest === null || closing.test(rest)) return -1
     // the code's last line is without the carriage return that ends it in the text
     if (rest !== expected && (i < code.length - 1 || rest !== `${expected}\r`)) return -1
     at += line.length + 1
   }
-  const closing = new RegExp(`^ {0,3}\`{${fence},}(?=[ \\t]*\\r?$)`)
   // blank lines may stand between the code and its closing fence
   for (; at <= text.length; at += lineAt().length + 1) {
     const line = lineAt()

@@ -140,6 +140,8 @@ describe('message actions', () => {
     // its lines carry the list's indentation, or the quote's marks, which its code does not
     [' inside a list item', '', `${shortCode}\nif (text) {\n  print(text)\n}`, listed],
     [' inside a quote', '', shortCode, (block: string) => inReply(`> ${marked('> ')(block)}`)],
+    // a block shown in the code of a longer fence is text of that code, and stays
+    [' beside a longer fence that shows it', '', shortCode, (block: string) => inReply(`\`\`\`\`md\n\`\`\`js\n${shortCode}\n\`\`\`\n\`\`\`\`\n\n${block}`)],
   ])('turns a code block%s into an artifact named in the dialog, and links it in the reply', async (_name, before, code, shape) => {
     const text = before + shape('```js\n' + code + '\n```')
     if (text !== answer) {
@@ -149,12 +151,13 @@ describe('message actions', () => {
       await page.waitForFunction(() => '__velkMessages' in window)
       await page.evaluate(id => (window as unknown as { __velkMessages: { show(id: string): void } }).__velkMessages.show(id), seeded.dialogId)
     }
-    const convert = item(replyId).locator('[data-test="convert-code-block"]')
+    // the block to convert is the reply's last
+    const convert = item(replyId).locator('[data-test="convert-code-block"]').last()
     await convert.waitFor()
     expect(await convert.getAttribute('title')).toBe('Convert to Artifact')
     await convert.click()
     // the click reached neither the fold control nor the copy button
-    expect(await item(replyId).locator('[data-test="message-text"] details.md-editor-code').getAttribute('open')).not.toBeNull()
+    expect(await item(replyId).locator('[data-test="message-text"] details.md-editor-code').last().getAttribute('open')).not.toBeNull()
     const dialog = page.locator('[data-test="convert-artifact-dialog"]')
     expect(await dialog.locator('input[data-test="convert-artifact-lang"]').inputValue()).toBe('js')
     await dialog.locator('input[data-test="convert-artifact-name"]').fill('read.js')
