@@ -30,6 +30,20 @@ const labPlugin = (apis: Plugin['apis'], fields: Partial<Plugin> = {}): Plugin =
 
 const labConfig = (tools: string[], fields = {}) => ({ lab: pluginConfig({ tools: tools.map(name => ({ name, enabled: true })), vars: { mood: 'calm' }, ...fields }) })
 
+/** Sends "Hi" to a model that calls the hanging tool, and stops the reply while the call runs; gives the call's answer. */
+async function stoppedWhileCalling(...replies: Parameters<ModelServer['queue']>) {
+  let answer: ((items: { type: 'text'; contentText: string }[]) => void) | undefined
+  await installTestPlugins(labPlugin([tool('hang', () => new Promise(r => { answer = r }))]))
+  server.queue(...replies)
+  const controller = new AbortController()
+  await typeDraft(s.draftId, 'Hi')
+  const sending = sendMessage(s.dialogId, { ...s.hooks, signal: controller.signal })
+  await vi.waitFor(() => expect(answer).toBeDefined())
+  controller.abort()
+  await sending
+  return answer!
+}
+
 async function sendHi() {
   await typeDraft(s.draftId, 'Hi')
   await sendMessage(s.dialogId, s.hooks)
@@ -116,15 +130,7 @@ describe('a plugin tool', () => {
     ['one-shot', false, ''],
   ])('a call still running at a stop (%s) is completed on the failed reply when it returns, and the model is not asked again', async (_kind, stream, text) => {
     s = await stage(server, { plugins: labConfig(['hang']), stream })
-    let answer!: (items: { type: 'text'; contentText: string }[]) => void
-    await installTestPlugins(labPlugin([tool('hang', () => new Promise(r => { answer = r }))]))
-    server.queue({ text: 'Looking. ', toolCalls: [{ name: 'lab-hang', args: { q: 'x' } }] }, { text: 'never' })
-    const controller = new AbortController()
-    await typeDraft(s.draftId, 'Hi')
-    const sending = sendMessage(s.dialogId, { ...s.hooks, signal: controller.signal })
-    await vi.waitFor(() => expect(answer).toBeDefined())
-    controller.abort()
-    await sending
+    const answer = await stoppedWhileCalling({ text: 'Looking. ', toolCalls: [{ name: 'lab-hang', args: { q: 'x' } }] }, { text: 'never' })
     const reply = async () => (await replyAndDraft(s.dialogId, s.draftId)).reply
     expect(await reply()).toMatchObject({ status: 'failed', contents: [{ text }, { name: 'hang', status: 'calling' }] })
     answer([{ type: 'text', contentText: 'late result' }])
@@ -153,19 +159,10 @@ describe('a plugin tool', () => {
     s = await stage(server, { plugins: labConfig(['hang']) })
     s.perfs.artifactsAutoExtract = extract
     s.perfs.artifactsReserveOriginal = false
-    let answer!: (items: { type: 'text'; contentText: string }[]) => void
-    await installTestPlugins(labPlugin([tool('hang', () => new Promise(r => { answer = r }))]))
-    const code = '```js\nconst a = 1\n```'
-    server.queue(
-      { text: `Code:\n${code}\n`, toolCalls: [{ name: 'lab-hang', args: { q: 'x' } }] },
+    const answer = await stoppedWhileCalling(
+      { text: 'Code:\n```js\nconst a = 1\n```\n', toolCalls: [{ name: 'lab-hang', args: { q: 'x' } }] },
       { text: JSON.stringify({ thinking: 'code', found: true, regex: 'const a = 1', name: 'a.js', language: 'js' }) },
     )
-    const controller = new AbortController()
-    await typeDraft(s.draftId, 'Hi')
-    const sending = sendMessage(s.dialogId, { ...s.hooks, signal: controller.signal })
-    await vi.waitFor(() => expect(answer).toBeDefined())
-    controller.abort()
-    await sending
     const { reply } = await replyAndDraft(s.dialogId, s.draftId)
     const text = await change(reply.id)
     answer([{ type: 'text', contentText: 'late result' }])
