@@ -173,6 +173,8 @@ describe('autoExtractArtifact', () => {
     // the model's span starts at the code, after the indentation of the list item
     ['a code block inside a list item', `Steps:\n1. Create it:\n   \`\`\`python\n${listed}\n   \`\`\`\n2. Run it.`,
       'x0 = 0[\\s\\S]*x15 = 15', listed.trimStart(), (link: string) => `Steps:\n1. Create it:\n   ${link}\n2. Run it.`],
+    // Markdown lets blank lines stand between the opening fence and the code
+    ['code after blank lines', 'Here:\n\n```js\n\n  \r\nconst a = 1\n```\n\nDone.', 'const a = 1', 'const a = 1', (link: string) => `Here:\n\n${link}\n\nDone.`],
   ])('keeps the reply\'s code blocks whole when the span is %s', async (_name, text, regex, artifact, expected) => {
     const reply = await exchange(text)
     server.queue(answer({ found: true, regex, name: 'a.md', language: 'markdown' }))

@@ -131,9 +131,10 @@ export async function extractArtifact(
 export function fencedExpression(regex: string): string {
   // the fence line up to its line break, a carriage return included ("." stops before one); the
   // fence starts where its run of backticks starts and its info string holds none, so a long run
-  // is not gone over again from every place in it. The indentation of the first line goes with the
-  // fence: a block inside a list item is indented, and the model's span starts at its code.
-  return `(?:(?<!\`)\`{3,}[^\`\\n]*\\n[ \\t]*)?(${regex})(\\s*\`{3,})?`
+  // is not gone over again from every place in it. Blank lines before the code and the indentation of
+  // its first line go with the fence: a block inside a list item is indented, and the model's span
+  // starts at its code.
+  return `(?:(?<!\`)\`{3,}[^\`\\n]*\\n(?:[ \\t]*\\r?\\n)*[ \\t]*)?(${regex})(\\s*\`{3,})?`
 }
 
 // fence lines in a text: an odd count leaves one open
