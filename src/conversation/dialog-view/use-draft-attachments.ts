@@ -5,11 +5,16 @@ import { buildSettings } from 'src/core/build-settings'
 import { translate } from 'src/core/i18n/translate'
 import { isPlainTextFile, truncateDisplay } from 'src/core/utils'
 import { attachItems, type NewItem } from 'src/conversation/dialog'
+import { errorText } from 'src/conversation/models/ai-adapter'
 import { sortAttachments } from './attach-files'
 import { pastePlan } from './input-keys'
 
+// a file that could not be stored (a full disk, the draft sent meanwhile from another tab) is gone: say so
 const attach = (draftId: string, items: NewItem[]) =>
-  attachItems(draftId, items).catch(e => console.error('Failed to attach to the draft', e))
+  attachItems(draftId, items).catch(e => {
+    console.error('Failed to attach to the draft', e)
+    Notify.create({ type: 'negative', message: errorText(e), html: false })
+  })
 
 /**
  * Files and pastes into the shown draft: chosen files through `attachFiles`, and a

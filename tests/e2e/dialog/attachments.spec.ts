@@ -128,6 +128,21 @@ describe('attachments', () => {
     await context.close()
   })
 
+  it('tells the user when a chosen file cannot be stored, as on a full disk', async () => {
+    const { context, page } = await openNewDialog(browser, server)
+    await page.evaluate(() => {
+      const add = IDBObjectStore.prototype.add
+      IDBObjectStore.prototype.add = function (this: IDBObjectStore, ...args: Parameters<typeof add>) {
+        if (this.name === 'items') throw new DOMException('The quota has been exceeded.', 'QuotaExceededError')
+        return add.apply(this, args)
+      }
+    })
+    await page.locator('[data-test=add-file-input]').setInputFiles({ name: 'notes.md', mimeType: 'text/markdown', buffer: Buffer.from('# Notes') })
+    await page.locator('.q-notification', { hasText: 'The quota has been exceeded.' }).waitFor()
+    expect(await storedItems(page)).toEqual([])
+    await context.close()
+  })
+
   it('pastes text into the input when it has the focus, and attaches it when the focus is elsewhere', async () => {
     const { context, page, dialogId } = await openNewDialog(browser, server)
     await context.grantPermissions(['clipboard-read', 'clipboard-write'])
