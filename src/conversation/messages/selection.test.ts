@@ -35,6 +35,16 @@ describe('sourceLineOf', () => {
     text.querySelector('p')!.innerHTML = 'First <b><i><u>deep</u></i></b>'
     expect(sourceLineOf(textIn('u'), text)).toBeNull()
   })
+
+  // a word found by the search is wrapped in a mark of the page, which is no step up
+  it.each<[string, string, string, number | null]>([
+    ['found in bold', '<p data-line="4">First <strong><mark class="dialog-highlight">para</mark></strong></p>', 'mark', 4],
+    ['found in a table cell', '<table><tbody><tr data-line="6"><td><mark class="dialog-highlight">two</mark></td></tr></tbody></table>', 'mark', 6],
+    ['the message\'s own mark still counts', '<p data-line="1"><b><i><mark>deep</mark></i></b></p>', 'mark', null],
+  ])('a word %s keeps its line', (_, html, selector, line) => {
+    text.innerHTML = html
+    expect(sourceLineOf(textIn(selector), text)).toBe(line)
+  })
 })
 
 describe('selectedText', () => {

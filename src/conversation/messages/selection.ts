@@ -1,3 +1,5 @@
+import { highlightMarkClass } from 'src/conversation/dialog-view/text-highlight'
+
 /** The source line mark the preview puts on every block it draws: the block's first line, from 0. */
 const lineMark = 'data-line'
 
@@ -9,7 +11,10 @@ const lineMark = 'data-line'
 export function sourceLineOf(node: Node | null, text: Element): number | null {
   if (!node || !text.contains(node)) return null
   let current: Node | null = node
-  for (let step = 0; step < 3 && current; step++, current = current.parentNode) {
+  for (let step = 0; step < 3 && current; current = current.parentNode) {
+    // the marks of a search are the page's own, not the preview's: a found word in bold would else lose its line
+    if (current instanceof Element && current.matches(`mark.${highlightMarkClass}`)) continue
+    step++
     if (current instanceof Element && current.hasAttribute(lineMark)) {
       if (!text.contains(current)) return null
       const line = Number(current.getAttribute(lineMark))

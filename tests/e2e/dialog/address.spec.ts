@@ -65,6 +65,29 @@ describe('the dialog page address', () => {
     await context.close()
   })
 
+  it('offers the source Markdown of a selection that starts on a marked word in bold', async () => {
+    const { context, page, workspace } = await openNewDialog(browser, server)
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'])
+    const reply = 'First **needle** here.\n\n| A | B |\n|---|---|\n| one | two |\n\nLast paragraph.'
+    await seedDialog(page, workspace, {
+      id: 'found', tree: { $root: ['u1'], u1: ['r1'], r1: ['d1'], d1: [] }, route: [0, 0, 0],
+      messages: [{ id: 'u1', kind: 'u', text: 'where?' }, { id: 'r1', kind: 'r', text: reply }, { id: 'd1', kind: 'd', text: '' }],
+    })
+    await page.goto(appUrl(dialogPath(workspace, 'found') + `?goto=${encodeURIComponent(JSON.stringify({ route: [0, 0], highlight: 'needle' }))}`))
+    await expect.poll(() => url(page).search, { timeout: 10_000 }).toBe('')
+    const [mark, last] = await Promise.all([marks(page).first().boundingBox(), items(page).nth(1).locator('p').last().boundingBox()])
+    await page.mouse.move(mark!.x + 1, mark!.y + mark!.height / 2)
+    await page.mouse.down()
+    await page.mouse.move(last!.x + last!.width - 1, last!.y + last!.height / 2, { steps: 8 })
+    await page.mouse.up()
+    const toolbar = page.locator('[data-test="selection-toolbar"]')
+    await toolbar.waitFor()
+    expect(await toolbar.locator('.q-btn').allTextContents()).toContain('content_copyMarkdown')
+    await toolbar.locator('[data-test="selection-copy"]').click()
+    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(reply)
+    await context.close()
+  })
+
   // a reply longer than the view, whose found text lies at its end
   const longReply = (end: string) => Array.from({ length: 60 }, (_, i) => `Paragraph ${i} of the answer.`).join('\n\n') + `\n\n${end}`
   const code = Array.from({ length: 8 }, (_, i) => (i === 6 ? 'let needle = 1' : `step(${i})`)).join('\n')
