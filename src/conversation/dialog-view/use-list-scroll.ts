@@ -50,6 +50,7 @@ export function useListScroll({ scrollEl, virtualList, entries, dialogId, follow
   /** Scrolls to the top, the bottom, or one message up or down. */
   function scrollNavigate(direction: ScrollDirection, behavior: 'smooth' | 'auto' = 'smooth') {
     if (!scrollEl.value || !virtualList.value) return
+    stopHolding?.()
     if (direction === 'bottom') return scrollToBottom(behavior)
     bottomJumps = 0
     step = null
@@ -100,6 +101,7 @@ export function useListScroll({ scrollEl, virtualList, entries, dialogId, follow
   function scrollToBottom(behavior: 'smooth' | 'auto' = 'smooth') {
     const el = scrollEl.value
     if (!el) return
+    stopHolding?.()
     // already there (a dialog that fits the view): the scroll moves nothing and ends in no scroll event,
     // which alone would give the following back
     bottomJumps = el.scrollHeight - el.clientHeight - el.scrollTop <= 1 ? 0 : 5
@@ -112,6 +114,7 @@ export function useListScroll({ scrollEl, virtualList, entries, dialogId, follow
 
   /** The user's own scrolling ends an unfinished scroll to the bottom; a turn of the wheel upwards ends following it. */
   function userScrolls(event: Event) {
+    stopHolding?.()
     bottomJumps = 0
     step = null
     if (event instanceof WheelEvent && event.deltaY < 0) followBottom.value = false
@@ -176,9 +179,54 @@ export function useListScroll({ scrollEl, virtualList, entries, dialogId, follow
     if (entries().some(entryGenerating)) queueFollowStep()
   }
 
+  // ---- a reply that ends --------------------------------------------------------------------
+  // A reply folds its reasoning once it has ended, above the text that a reader scrolled up into: that text stays
+  // where it was, rather than jumping up by the reasoning's height, until the reply has been drawn anew.
+  let stopHolding: (() => void) | undefined
+  function holdInPlace(el: HTMLElement, anchor: HTMLElement) {
+    stopHolding?.()
+    const at = () => anchor.getBoundingClientRect().top - el.getBoundingClientRect().top
+    const wanted = at()
+    let still = 0
+    let frames = 0
+    let id = 0
+    // the list's own events tell the pointer's scrolling; a key's comes through the window
+    const stop = () => {
+      cancelAnimationFrame(id)
+      window.removeEventListener('keydown', stop, true)
+      if (stopHolding === stop) stopHolding = undefined
+    }
+    const check = () => {
+      if (!anchor.isConnected || ++frames > 600) return stop()
+      const moved = at() - wanted
+      if (Math.abs(moved) > 0.5) {
+        setOffset(el, el.scrollTop + moved)
+        still = 0
+      } else if (++still >= 30) return stop()
+      id = requestAnimationFrame(check)
+    }
+    stopHolding = stop
+    window.addEventListener('keydown', stop, true)
+    id = requestAnimationFrame(check)
+  }
+  // before the ended reply is drawn anew: the place of its text is read from the page as it still stands
+  watch(() => entries().flatMap(e => (e.message.generatingSession ? [e.id] : [])), (now, before) => {
+    const el = scrollEl.value
+    const ended = before.filter(id => !now.includes(id))
+    if (!el || !ended.length) return
+    const top = el.getBoundingClientRect().top
+    for (const id of ended) {
+      const texts = [...el.querySelectorAll<HTMLElement>(`.message-item[data-message="${CSS.escape(id)}"] .message-text`)]
+      const read = texts.filter(t => t.getBoundingClientRect().top < top).at(-1)
+      if (read) return holdInPlace(el, read)
+    }
+  }, { flush: 'pre' })
+  onScopeDispose(() => stopHolding?.())
+
   // ---- scroll memory ------------------------------------------------------------------------
   let restoring: string | null = dialogId()
   watch(dialogId, id => {
+    stopHolding?.()
     restoring = id
     bottomJumps = 0
     step = null

@@ -302,4 +302,44 @@ describe('a long dialog', () => {
     await expect.poll(() => page.locator(`.message-item[data-message="${id}"]`).count()).toBe(0)
     await context.close()
   })
+
+  it('keeps the text a reader scrolled up to in place as the reply ends and folds its reasoning above it', async () => {
+    const reasoning = Array.from({ length: 30 }, (_, i) => `thought ${i} ` + 'hmm '.repeat(12) + '\n')
+    const text = Array.from({ length: 60 }, (_, i) => `Answer paragraph ${i} ` + 'word '.repeat(30) + '\n\n')
+    let end!: () => void
+    const ending = new Promise<void>(resolve => { end = resolve })
+    const { context, page } = await sendInLongDialog('fold', 2, 20, {
+      reasoning, text, beforeEvent: sent => (sent >= reasoning.length + text.length - 5 ? ending : undefined),
+    })
+    const reply = page.locator('.message-item[data-status=streaming]')
+    await expect.poll(() => reply.innerText(), { timeout: 10_000 }).toContain('Answer paragraph 50')
+    await list(page).hover()
+    await page.mouse.wheel(0, -150)
+    await expect.poll(() => list(page).getAttribute('data-follow')).toBe('false')
+    // the paragraph at the top of the view, where it lies once the list is at rest
+    const read = () => list(page).evaluate(el => new Promise<{ text: string; y: number }>(resolve => {
+      const w = window as unknown as { __read?: Element }
+      const box = el.getBoundingClientRect()
+      w.__read ??= [...el.querySelectorAll('[data-test=message-text] p')].find(p => p.getBoundingClientRect().top >= box.top)!
+      let last = Number.NaN
+      let still = 0
+      const step = () => {
+        const y = Math.round(w.__read!.getBoundingClientRect().top - box.top)
+        still = y === last ? still + 1 : 0
+        last = y
+        if (still >= 20) resolve({ text: w.__read!.textContent!.slice(0, 22), y })
+        else requestAnimationFrame(step)
+      }
+      step()
+    }))
+    const before = await read()
+    expect(before.text).toMatch(/^Answer paragraph \d+ /)
+    end()
+    await expect.poll(() => page.locator('.message-item[data-status=streaming]').count(), { timeout: 10_000 }).toBe(0)
+    await expect.poll(() => page.locator('[data-test=message-reasoning] details:not([open])').count()).toBe(1)
+    const after = await read()
+    expect(after.text).toBe(before.text)
+    expect(Math.abs(after.y - before.y)).toBeLessThan(3)
+    await context.close()
+  })
 })
