@@ -74,6 +74,21 @@ describe('"openArtifact" in the address', () => {
   })
 })
 
+describe('"openArtifact" in the address the page is created with', () => {
+  it('is not acted on but leaves the address, so that a later link naming the same artifact opens it', async () => {
+    await db.artifacts.bulkAdd([artifact('a1'), artifact('a2', { open: false })])
+    const router = await setUp('/workspaces/w1?openArtifact=a2&goto=x#copyContent')
+    expect(router.currentRoute.value.query).toEqual({ artifactId: 'a1', goto: 'x' })
+    expect(router.currentRoute.value.hash).toBe('#copyContent')
+    expect((await db.artifacts.get('a2'))?.open).toBe(false)
+
+    await router.push({ path: '/workspaces/w1', query: { openArtifact: 'a2' } })
+    await settle()
+    expect(router.currentRoute.value.query).toEqual({ artifactId: 'a2' })
+    expect((await db.artifacts.get('a2'))?.open).toBe(true)
+  })
+})
+
 describe('"openArtifact" in the address of another workspace', () => {
   // the page stays in place while only the workspace of the address changes; its live list is still the old one's
   it.each([

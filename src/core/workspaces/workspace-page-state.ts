@@ -98,6 +98,17 @@ export function useWorkspacePageValues(id: () => string): WorkspacePageValues {
     }
     if (artifactsLoaded.value) void showInAddress()
   })
+  // an "openArtifact" the page is created with is not acted on, yet it leaves the address: kept there, a later
+  // link or list click naming the same artifact would not change its value, and so would open nothing
+  if (route.query.openArtifact !== undefined) {
+    opening++
+    router.replace({ path: route.path, query: withoutKey(route.query, 'openArtifact'), hash: route.hash })
+      .catch(e => console.error('Failed to take "openArtifact" out of the address', e))
+      .finally(() => {
+        opening--
+        if (active && artifactsLoaded.value) void showInAddress()
+      })
+  }
 
   // only once the row has loaded, or the write would be dropped and then overwritten by the stored value
   watch([() => workspace.value?.id, () => userData.ready], ([wid, ready]) => {

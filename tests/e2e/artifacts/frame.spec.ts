@@ -237,6 +237,19 @@ describe('artifact tabs of the workspace page', () => {
     await expect.poll(drawerWidth).toBe(Math.round(pageBox.width) - 100)
   })
 
+  it('takes an "openArtifact" that a loaded address carries out of it unopened, so that the list still opens that one', async () => {
+    const { page, workspace } = await openWorkspace(browser, { artifacts: three })
+    await page.goto(appUrl(`/workspaces/${workspace.id}?openArtifact=a3`))
+    await tab(page, 'a2').waitFor()
+    await expect.poll(() => new URL(page.url()).search).toBe('?artifactId=a2')
+    expect((await artifact(page, 'a3'))?.open).toBe(false)
+    await expandArtifacts(page)
+    await listItem(page, 'a3').click()
+    await tab(page, 'a3').waitFor()
+    await expect.poll(() => new URL(page.url()).search).toBe('?artifactId=a3')
+    expect((await artifact(page, 'a3'))?.open).toBe(true)
+  })
+
   it('leaves the list highlighting open artifacts, opens a closed one by a click and shows an open one', async () => {
     const { page } = await openWorkspace(browser, { artifacts: three })
     await expandArtifacts(page)
