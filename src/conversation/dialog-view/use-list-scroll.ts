@@ -213,7 +213,8 @@ export function useListScroll({ scrollEl, virtualList, entries, dialogId, follow
   watch(() => entries().flatMap(e => (e.message.generatingSession ? [e.id] : [])), (now, before) => {
     const el = scrollEl.value
     const ended = before.filter(id => !now.includes(id))
-    if (!el || !ended.length) return
+    // a reader following the reply, or at its end, stays at the bottom: held, the text would hide the actions drawn below it
+    if (!el || !ended.length || followBottom.value || el.scrollHeight - el.clientHeight - el.scrollTop <= 1) return
     const top = el.getBoundingClientRect().top
     for (const id of ended) {
       const texts = [...el.querySelectorAll<HTMLElement>(`.message-item[data-message="${CSS.escape(id)}"] .message-text`)]

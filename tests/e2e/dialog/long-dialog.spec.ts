@@ -342,4 +342,36 @@ describe('a long dialog', () => {
     expect(Math.abs(after.y - before.y)).toBeLessThan(3)
     await context.close()
   })
+
+  // the actions drawn below an ended reply stay in view for a reader who followed it down
+  it.each([['with its reasoning folded', true], ['with no reasoning', false]])('follows a reply to the bottom as it ends, %s', async (_name, withReasoning) => {
+    const reasoning = withReasoning ? Array.from({ length: 30 }, (_, i) => `thought ${i} ` + 'hmm '.repeat(12) + '\n') : []
+    const text = Array.from({ length: 60 }, (_, i) => `Answer paragraph ${i} ` + 'word '.repeat(30) + '\n\n')
+    let end!: () => void
+    const ending = new Promise<void>(resolve => { end = resolve })
+    const { context, page } = await sendInLongDialog('follow-end', 2, 20, {
+      ...(withReasoning ? { reasoning } : {}), text, beforeEvent: sent => (sent >= reasoning.length + text.length - 5 ? ending : undefined),
+    })
+    const reply = page.locator('.message-item[data-status=streaming]')
+    await expect.poll(() => reply.innerText(), { timeout: 10_000 }).toContain('Answer paragraph 50')
+    await expect.poll(() => fromBottom(page), { timeout: 10_000 }).toBeLessThanOrEqual(1)
+    end()
+    await expect.poll(() => reply.count(), { timeout: 10_000 }).toBe(0)
+    if (withReasoning) await expect.poll(() => page.locator('[data-test=message-reasoning] details:not([open])').count(), { timeout: 10_000 }).toBe(1)
+    // the distance to the bottom once the list is at rest: no change of offset or height for 20 frames
+    const rested = await list(page).evaluate(el => new Promise<number>(resolve => {
+      let last = ''
+      let still = 0
+      const step = () => {
+        const now = `${el.scrollTop} ${el.scrollHeight}`
+        still = now === last ? still + 1 : 0
+        last = now
+        if (still >= 20) resolve(el.scrollHeight - el.clientHeight - el.scrollTop)
+        else requestAnimationFrame(step)
+      }
+      step()
+    }))
+    expect(rested).toBeLessThanOrEqual(1)
+    await context.close()
+  })
 })
