@@ -164,7 +164,7 @@ describe('autoExtractArtifact', () => {
 
   const report = ['# Report', ...Array.from({ length: 16 }, (_, i) => `Finding ${i}.`), 'Final words.'].join('\n')
   const listed = Array.from({ length: 16 }, (_, i) => `   x${i} = ${i}`).join('\n')
-  it.each([
+  it.each<[string, string, string, string, (link: string) => string]>([
     // the backticks after the report open the next block, which keeps them
     ['a report followed by a code block', `Here:\n\n${report}\n\n\`\`\`bash\nnpm run build\n\`\`\`\n\nRun that.`,
       '# Report[\\s\\S]*Final words\\.', report, (link: string) => `Here:\n\n${link}\n\n\`\`\`bash\nnpm run build\n\`\`\`\n\nRun that.`],
@@ -175,6 +175,9 @@ describe('autoExtractArtifact', () => {
       'x0 = 0[\\s\\S]*x15 = 15', listed.trimStart(), (link: string) => `Steps:\n1. Create it:\n   ${link}\n2. Run it.`],
     // Markdown lets blank lines stand between the opening fence and the code
     ['code after blank lines', 'Here:\n\n```js\n\n  \r\nconst a = 1\n```\n\nDone.', 'const a = 1', 'const a = 1', (link: string) => `Here:\n\n${link}\n\nDone.`],
+    // the fence before the text closes another block, which keeps it, blank lines or none
+    ...['\n\n', '\n', '\r\n\r\n'].map(gap => [`prose after a code block (${JSON.stringify(gap)})`, `\`\`\`py\nx = 1\n\`\`\`${gap}# Notes\nKeep it.`,
+      '# Notes[\\s\\S]*it\\.', '# Notes\nKeep it.', (link: string) => `\`\`\`py\nx = 1\n\`\`\`${gap}${link}`] as [string, string, string, string, (link: string) => string]),
   ])('keeps the reply\'s code blocks whole when the span is %s', async (_name, text, regex, artifact, expected) => {
     const reply = await exchange(text)
     server.queue(answer({ found: true, regex, name: 'a.md', language: 'markdown' }))

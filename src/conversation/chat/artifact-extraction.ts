@@ -7,6 +7,7 @@ import { parentLinks, treeOf } from 'src/conversation/dialog'
 import type { ChatModel } from 'src/conversation/models/ai-adapter'
 import { artifactExtractionPrompt, fileNamingPrompt, type ArtifactExtractionAnswer } from 'src/conversation/prompts'
 import { boundedMatch } from './bounded-match'
+import type { FoundMatch } from './match-worker'
 import { chainContents } from './chain'
 import { editLiveContents } from './live-replies'
 import { askSystemModel } from './system-model'
@@ -150,6 +151,24 @@ function spanWithFences(whole: string, close: string | undefined): string {
   return fenceLines(open) % 2 === 1 ? whole : open
 }
 
+/**
+ * The first match of the fenced expression whose fence, if it took one, opens a block: a fence that closes the
+ * block before the span is that block's, and taking it left the block unclosed. The search goes on after its line.
+ */
+async function spanMatch(source: string, text: string): Promise<FoundMatch | null> {
+  for (let from = 0; ;) {
+    const match = await boundedMatch(source, '', text.slice(from))
+    if (!match) return null
+    const index = from + match.index
+    const [whole = '', inner = ''] = match.groups
+    const fenced = whole.length > inner.length + (match.groups.at(-1)?.length ?? 0)
+    if (!fenced || fenceLines(text.slice(0, index)) % 2 === 0) return { ...match, index }
+    const lineEnd = text.indexOf('\n', index)
+    if (lineEnd < 0) return null
+    from = lineEnd + 1
+  }
+}
+
 export interface AutoExtractDeps extends ExtractDeps {
   reserveOriginal: boolean
 }
@@ -175,7 +194,7 @@ export async function autoExtractArtifact(replyId: string, deps: AutoExtractDeps
     new RegExp(answer.regex)
     const main = reply.contents.find(c => c?.type === 'assistant-message')
     if (!main) return undefined
-    const match = await boundedMatch(fencedExpression(answer.regex), '', main.text ?? '')
+    const match = await spanMatch(fencedExpression(answer.regex), main.text ?? '')
     if (!match) return undefined
     const [whole, inner] = match.groups
     // an expression that finds only an empty or blank span names no artifact; taking it would put
