@@ -163,10 +163,10 @@ export async function streamReply(scope: ChatScope, parentId: string, hooks: Rep
   const writer = createReplyWriter(replyId, contents, state)
   const { signal, end: endSignal } = replySignal(dialog.id, replyId, hooks.signal)
   const live = startLiveReply(replyId, contents)
-  const changed = {
+  const changed: ToolWrites = {
     writeContents: () => { writer.writeContents(); live.changed() },
-    writeContent: (index: number) => writer.writeContent(index),
-    isEnded: () => writer.isEnded(),
+    writeContent: writer.writeContent,
+    isEnded: writer.isEnded,
   }
   const callApi: CallApi = (plugin: Plugin, api: PluginApi, args: unknown) => callPluginApi(plugin, api, args,
     p => preparePluginSettings(p, pluginsStore.data, { workspaceId: workspace.id, dialogId: dialog.id }))

@@ -5,8 +5,6 @@ export interface CodeBlock {
   lang: string
 }
 
-const openingFence = '(?<!`)`{3,}[^`\\n]*\\n'
-
 /**
  * Finds the code itself by comparing, not in its expression: the code of a long file written into an
  * expression made one too large to compile, and the block stayed in the message beside its artifact.
@@ -14,8 +12,9 @@ const openingFence = '(?<!`)`{3,}[^`\\n]*\\n'
 class CodeBlockPattern extends RegExp {
   private readonly lines: string[]
 
+  // the expression itself is never run: exec reads the text, and "g" makes replace and match take every block
   constructor(code: string) {
-    super(openingFence, 'g')
+    super('', 'g')
     this.lines = code.split('\n')
   }
 
@@ -62,9 +61,12 @@ function openingOf(line: string): Opening | null {
   return { marks, offset, char: run[0], length: run.length }
 }
 
+/** A line, its container marks taken off, that closes a fence of this character and length; the match leaves out what follows the fence. */
+const closingFence = (char: string, length: number) => new RegExp(`^ {0,3}${char}{${length},}(?=[ \\t]*\\r?$)`)
+
 /** Where the line after a block starts: after its closing fence, at the first line that leaves its containers, or at the end of the text. */
 function blockEnd(text: string, start: number, opening: Opening): number {
-  const closing = new RegExp(`^ {0,3}${opening.char}{${opening.length},}[ \\t]*\\r?$`)
+  const closing = closingFence(opening.char, opening.length)
   for (let at = start; ;) {
     const eol = text.indexOf('\n', at)
     const rest = withoutMarks(text.slice(at, eol < 0 ? text.length : eol), opening.marks)
@@ -156,7 +158,7 @@ function markedBlockEnd(text: string, start: number, code: string[], marks: Cont
     const end = text.indexOf('\n', at)
     return text.slice(at, end < 0 ? text.length : end)
   }
-  const closing = new RegExp(`^ {0,3}\`{${fence},}(?=[ \\t]*\\r?$)`)
+  const closing = closingFence('`', fence)
   for (const [i, expected] of code.entries()) {
     const line = lineAt()
     const rest = at > text.length ? null : withoutMarks(line, marks)
@@ -186,20 +188,18 @@ function markedBlockEnd(text: string, start: number, code: string[], marks: Cont
 export function fencedCodeAt(text: string, line: number): CodeBlock | null {
   const lines = text.split('\n')
   const fenceLine = lines[line] ?? ''
-  const backticks = fenceLine.indexOf('`')
-  const marks = backticks < 0 ? null : containerMarks(fenceLine.slice(0, backticks))
-  const open = marks && /^(`{3,})([^`]*?)\r?$/.exec(fenceLine.slice(backticks))
-  if (!open) return null
-  const closing = new RegExp(`^ {0,3}\`{${open[1].length},}[ \\t]*\\r?$`)
+  const open = openingOf(fenceLine)
+  if (open?.char !== '`') return null
+  const closing = closingFence('`', open.length)
   const body: string[] = []
   for (let i = line + 1; i < lines.length; i++) {
     // a line that leaves the block's list item or quote ends the block
-    const rest = withoutMarks(lines[i], marks)
+    const rest = withoutMarks(lines[i], open.marks)
     if (rest === null || closing.test(rest)) break
     body.push(rest)
   }
   // the line end before the closing fence is no part of the code, its carriage return neither
-  return { code: body.join('\n').replace(/\r$/, ''), lang: infoLanguage(open[2]) }
+  return { code: body.join('\n').replace(/\r$/, ''), lang: infoLanguage(fenceLine.slice(open.offset + open.length)) }
 }
 
 export interface CodeButtonOptions {

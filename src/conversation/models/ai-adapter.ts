@@ -73,25 +73,29 @@ async function checkedAddress(baseURL: unknown) {
 // Without "strict" compatibility the OpenAI type asks for no usage in streams,
 // which servers that reject `stream_options` need.
 function withoutStreamOptions(body: string): string {
-  try {
-    const json = JSON.parse(body) as Record<string, unknown>
-    if (!('stream_options' in json)) return body
+  return editedJson(body, json => {
+    if (!('stream_options' in json)) return false
     delete json.stream_options
-    return JSON.stringify(json)
-  } catch {
-    return body
-  }
+    return true
+  })
 }
 
 // The Ollama adapter writes the text of a message that holds only pictures as an empty list, and
 // Ollama, which takes a message's content as a text only, refuses the whole request.
 function withTextContents(body: string): string {
   if (!body.includes('"content":[]')) return body
-  try {
-    const json = JSON.parse(body) as { messages?: unknown }
-    if (!Array.isArray(json.messages)) return body
+  return editedJson(body, json => {
+    if (!Array.isArray(json.messages)) return false
     for (const m of json.messages as { content?: unknown }[]) if (Array.isArray(m?.content) && !m.content.length) m.content = ''
-    return JSON.stringify(json)
+    return true
+  })
+}
+
+/** A JSON request body as `edit` changed it (true when it did), or the body as given: one that does not parse is sent as it is. */
+function editedJson(body: string, edit: (json: Record<string, unknown>) => boolean): string {
+  try {
+    const json = JSON.parse(body) as Record<string, unknown>
+    return edit(json) ? JSON.stringify(json) : body
   } catch {
     return body
   }

@@ -26,14 +26,11 @@ export function rateLimit<A extends unknown[]>(fn: (...args: A) => unknown, inte
     fn(...args)
   }
   const limited = ((...args: A) => {
-    if (timer === undefined) run(args)
+    if (timer === undefined) return run(args)
+    pending = args
     // A hidden tab's timers run about once a second, after a while once a minute: the interval is
     // over by the clock then, and waiting for the timer would leave the call that long behind.
-    else if (Date.now() - lastRun >= interval) {
-      clearTimeout(timer)
-      pending = undefined
-      run(args)
-    } else pending = args
+    if (Date.now() - lastRun >= interval) limited.flush()
   }) as RateLimited<A>
   limited.flush = () => {
     if (!pending) return

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser } from '../support/browser'
-import { waitForRow } from '../support/idb'
+import { refuseWrites, waitForRow } from '../support/idb'
 import { startModelServer, type ModelServer } from '../../stand-ins/model-server'
 import { chainTexts, dialogPath, input, items, openNewDialog, seedDialog, storedChain, storedItems, typeDraft, type ItemRow } from './helpers'
 
@@ -130,13 +130,7 @@ describe('attachments', () => {
 
   it('tells the user when a chosen file cannot be stored, as on a full disk', async () => {
     const { context, page } = await openNewDialog(browser, server)
-    await page.evaluate(() => {
-      const add = IDBObjectStore.prototype.add
-      IDBObjectStore.prototype.add = function (this: IDBObjectStore, ...args: Parameters<typeof add>) {
-        if (this.name === 'items') throw new DOMException('The quota has been exceeded.', 'QuotaExceededError')
-        return add.apply(this, args)
-      }
-    })
+    await refuseWrites(page, 'items', ['add'])
     await page.locator('[data-test=add-file-input]').setInputFiles({ name: 'notes.md', mimeType: 'text/markdown', buffer: Buffer.from('# Notes') })
     await page.locator('.q-notification', { hasText: 'The quota has been exceeded.' }).waitFor()
     expect(await storedItems(page)).toEqual([])

@@ -4,8 +4,8 @@ import { appUrl, launchBrowser } from '../support/browser'
 import { readTable, waitForRow } from '../support/idb'
 import { startModelServer, type ModelServer } from '../../stand-ins/model-server'
 import {
-  chainTexts, dialogPath, input, items, linearDialog, messages, navigate, openNewDialog, seedDialog, sendButton, textOf, typeDraft,
-  type MessageRow,
+  chainTexts, dialogPath, input, items, linearDialog, listAtRest, messages, navigate, openNewDialog, seedDialog, sendButton, textOf,
+  topMessage, typeDraft, type MessageRow,
 } from './helpers'
 
 let browser: Browser
@@ -153,7 +153,8 @@ describe('generations belong to their dialog', () => {
     await expect.poll(() => items(page).count()).toBeGreaterThan(3)
     await page.locator('[data-test=message-list]').evaluate(el => { el.scrollTop = el.scrollHeight / 4 })
     await expect.poll(() => page.locator('[data-test=message-list]').evaluate(el => el.scrollTop)).toBeGreaterThan(0)
-    const seen = await restingTopMessage(page)
+    await listAtRest(page)
+    const seen = await topMessage(page)
 
     await navigate(page, dialogPath(workspace, dialogId))
     await expect.poll(() => items(page).count()).toBe(1)
@@ -174,29 +175,10 @@ describe('generations belong to their dialog', () => {
       await db.table('messages').put(row)
     }, seen.id!)
     await page.getByText('a line of the dialoG', { exact: true }).waitFor({ state: 'attached' })
-    const now = await restingTopMessage(page)
+    await listAtRest(page)
+    const now = await topMessage(page)
     expect(now.id).toBe(seen.id)
     expect(Math.abs(now.above - seen.above)).toBeLessThanOrEqual(2)
     await context.close()
   })
 })
-
-/** The message at the top of the list and how far it lies above the list's top, once the list has stopped moving. */
-function restingTopMessage(page: Page) {
-  return page.locator('[data-test=message-list]').evaluate(el => new Promise<{ id: string | null; above: number }>(resolve => {
-    let last = -1
-    let still = 0
-    const step = () => {
-      if (el.scrollTop !== last) {
-        last = el.scrollTop
-        still = 0
-      } else if (++still >= 20) {
-        const top = el.getBoundingClientRect().top
-        const first = [...el.querySelectorAll('.message-item')].find(i => i.getBoundingClientRect().bottom > top + 1)!
-        return resolve({ id: first.getAttribute('data-message'), above: Math.round(top - first.getBoundingClientRect().top) })
-      }
-      requestAnimationFrame(step)
-    }
-    step()
-  }))
-}

@@ -122,6 +122,29 @@ export async function scrollToRest(target: Locator) {
   }))
 }
 
+/** Waits until the message list has kept its offset and its height for 20 frames: its scrolls and size corrections are over. */
+export async function listAtRest(page: Page) {
+  await page.locator('[data-test=message-list]').evaluate(el => new Promise<void>(resolve => {
+    let last = ''
+    let still = 0
+    const step = () => {
+      const now = `${el.scrollTop} ${el.scrollHeight}`
+      still = now === last ? still + 1 : 0
+      last = now
+      if (still >= 20) resolve()
+      else requestAnimationFrame(step)
+    }
+    step()
+  }))
+}
+
+/** The message at the top of the view and how far its top lies above the view's. */
+export const topMessage = (page: Page) => page.locator('[data-test=message-list]').evaluate(el => {
+  const top = el.getBoundingClientRect().top
+  const first = [...el.querySelectorAll('.message-item')].find(i => i.getBoundingClientRect().bottom > top + 1)!
+  return { id: first.getAttribute('data-message'), above: Math.round(top - first.getBoundingClientRect().top) }
+})
+
 export const chainTexts = async (page: Page, dialogId: string) => (await storedChain(page, dialogId)).map(textOf)
 
 const synced = { owner: 'unauthorized', realmId: 'unauthorized' }

@@ -4,7 +4,7 @@ import { appUrl, launchBrowser } from '../support/browser'
 import { waitForRow } from '../support/idb'
 import { focusTrail } from '../support/keys'
 import { startModelServer, type ChatReply, type ModelServer } from '../../stand-ins/model-server'
-import { dialogPath, input, items, linearDialog, navigate, openNewDialog, seedDialog, textOf, type MessageRow } from './helpers'
+import { dialogPath, input, items, linearDialog, listAtRest, navigate, openNewDialog, seedDialog, textOf, topMessage, type MessageRow } from './helpers'
 
 let browser: Browser
 let server: ModelServer
@@ -33,13 +33,6 @@ async function watchSentItems(page: Page) {
   })
   return () => page.evaluate(() => (window as unknown as { __changed: Element[] }).__changed.filter(i => i.isConnected).length)
 }
-
-/** The message at the top of the view and how far its top lies above the view's. */
-const topMessage = (page: Page) => list(page).evaluate(el => {
-  const top = el.getBoundingClientRect().top
-  const first = [...el.querySelectorAll('.message-item')].find(i => i.getBoundingClientRect().bottom > top + 1)!
-  return { id: first.getAttribute('data-message'), above: Math.round(top - first.getBoundingClientRect().top) }
-})
 
 async function dismissHint(page: Page) {
   await page.evaluate(() => { (window as unknown as { __velk: { userData: Record<string, unknown> } }).__velk.userData.noobAlertDismissed = true })
@@ -317,21 +310,15 @@ describe('a long dialog', () => {
     await page.mouse.wheel(0, -150)
     await expect.poll(() => list(page).getAttribute('data-follow')).toBe('false')
     // the paragraph at the top of the view, where it lies once the list is at rest
-    const read = () => list(page).evaluate(el => new Promise<{ text: string; y: number }>(resolve => {
-      const w = window as unknown as { __read?: Element }
-      const box = el.getBoundingClientRect()
-      w.__read ??= [...el.querySelectorAll('[data-test=message-text] p')].find(p => p.getBoundingClientRect().top >= box.top)!
-      let last = Number.NaN
-      let still = 0
-      const step = () => {
-        const y = Math.round(w.__read!.getBoundingClientRect().top - box.top)
-        still = y === last ? still + 1 : 0
-        last = y
-        if (still >= 20) resolve({ text: w.__read!.textContent!.slice(0, 22), y })
-        else requestAnimationFrame(step)
-      }
-      step()
-    }))
+    const read = async () => {
+      await listAtRest(page)
+      return list(page).evaluate(el => {
+        const w = window as unknown as { __read?: Element }
+        const box = el.getBoundingClientRect()
+        w.__read ??= [...el.querySelectorAll('[data-test=message-text] p')].find(p => p.getBoundingClientRect().top >= box.top)!
+        return { text: w.__read.textContent!.slice(0, 22), y: Math.round(w.__read.getBoundingClientRect().top - box.top) }
+      })
+    }
     const before = await read()
     expect(before.text).toMatch(/^Answer paragraph \d+ /)
     end()
@@ -358,20 +345,8 @@ describe('a long dialog', () => {
     end()
     await expect.poll(() => reply.count(), { timeout: 10_000 }).toBe(0)
     if (withReasoning) await expect.poll(() => page.locator('[data-test=message-reasoning] details:not([open])').count(), { timeout: 10_000 }).toBe(1)
-    // the distance to the bottom once the list is at rest: no change of offset or height for 20 frames
-    const rested = await list(page).evaluate(el => new Promise<number>(resolve => {
-      let last = ''
-      let still = 0
-      const step = () => {
-        const now = `${el.scrollTop} ${el.scrollHeight}`
-        still = now === last ? still + 1 : 0
-        last = now
-        if (still >= 20) resolve(el.scrollHeight - el.clientHeight - el.scrollTop)
-        else requestAnimationFrame(step)
-      }
-      step()
-    }))
-    expect(rested).toBeLessThanOrEqual(1)
+    await listAtRest(page)
+    expect(await fromBottom(page)).toBeLessThanOrEqual(1)
     await context.close()
   })
 })

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser } from '../support/browser'
-import { waitForRow } from '../support/idb'
+import { fillDisk, refuseWrites, waitForRow } from '../support/idb'
 import { startModelServer, type ModelServer } from '../../stand-ins/model-server'
 import { appUrl } from '../support/browser'
 import {
@@ -41,21 +41,6 @@ async function holdMessages(page: Page): Promise<() => Promise<void>> {
     }
   }))
   return () => page.evaluate(() => { (window as unknown as { __heldMessages?: boolean }).__heldMessages = false })
-}
-
-/** Makes the page's writes of messages fail as on a full disk, by the given means, while `__diskFull` is set. */
-async function refuseMessageWrites(page: Page, methods: ('add' | 'put')[], full = true) {
-  await page.evaluate(([methods, full]) => {
-    const w = window as unknown as { __diskFull: boolean }
-    w.__diskFull = full
-    for (const method of methods) {
-      const write = IDBObjectStore.prototype[method]
-      IDBObjectStore.prototype[method] = function (this: IDBObjectStore, ...args: Parameters<typeof write>) {
-        if (w.__diskFull && this.name === 'messages') throw new DOMException('The quota has been exceeded.', 'QuotaExceededError')
-        return write.apply(this, args)
-      }
-    }
-  }, [methods, full] as const)
 }
 
 describe('sending', () => {
@@ -138,7 +123,7 @@ describe('sending', () => {
     server.queue({ text: 'stored at last' })
     await typeDraft(page, dialogId, 'question')
     // the new messages are refused, as the browser does once the origin's storage quota is used up
-    await refuseMessageWrites(page, ['add'])
+    await refuseWrites(page, 'messages', ['add'])
     await input(page).press('Control+Enter')
     await page.locator('.q-notification', { hasText: 'The quota has been exceeded.' }).waitFor()
     expect((await storedChain(page, dialogId)).map(m => [m.type, m.status, textOf(m)])).toEqual([['user', 'inputing', 'question']])
@@ -158,10 +143,10 @@ describe('sending', () => {
     let full = false
     server.queue({ text: ['shown ', 'but ', 'never ', 'stored'], beforeEvent: sent => sent > 1 && expect.poll(() => full, { timeout: 30_000 }).toBe(true) })
     await typeDraft(page, dialogId, 'question')
-    await refuseMessageWrites(page, ['add', 'put'], false)
+    await refuseWrites(page, 'messages', ['add', 'put'], false)
     await input(page).press('Control+Enter')
     await waitForRow<MessageRow>(page, 'messages', m => m.type === 'assistant' && m.status === 'streaming')
-    await page.evaluate(() => { (window as unknown as { __diskFull: boolean }).__diskFull = true })
+    await fillDisk(page)
     full = true
     await page.locator('.q-notification', { hasText: 'The quota has been exceeded.' }).waitFor()
     await context.close()

@@ -71,3 +71,26 @@ export async function putRows(page: Page, tables: Record<string, unknown[]>): Pr
 export async function seedRows(page: Page, table: string, rows: unknown[]): Promise<void> {
   await putRows(page, { [table]: rows })
 }
+
+/**
+ * Makes the page's writes to one table fail as on a full disk, by the given means, from now on or, with `full`
+ * false, from `fillDisk` on.
+ */
+export async function refuseWrites(page: Page, table: string, methods: ('add' | 'put')[], full = true) {
+  await page.evaluate(([table, methods, full]) => {
+    const w = window as unknown as { __diskFull: boolean }
+    w.__diskFull = full
+    for (const method of methods) {
+      const write = IDBObjectStore.prototype[method]
+      IDBObjectStore.prototype[method] = function (this: IDBObjectStore, ...args: Parameters<typeof write>) {
+        if (w.__diskFull && this.name === table) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError')
+        return write.apply(this, args)
+      }
+    }
+  }, [table, methods, full] as const)
+}
+
+/** The writes `refuseWrites` named fail from now on. */
+export async function fillDisk(page: Page) {
+  await page.evaluate(() => { (window as unknown as { __diskFull: boolean }).__diskFull = true })
+}
