@@ -533,6 +533,7 @@ describe('a stream that ends before the model said it was done', () => {
   // that gives up may, and what came must not be taken for the whole reply
   it.each<[BuiltinProviderName, number]>([
     ['openai-compatible', 2], ['openai', 2], ['mistral', 2], ['anthropic', 3], ['google', 1], ['xai', 3], ['cohere', 3], ['ollama', 1],
+    ['openrouter', 2],
   ])('%s fails it, after handing on the text that came', async (type, after) => {
     server.queue({ text: ['Half ', 'done'], endAfter: after })
     const c = collect()

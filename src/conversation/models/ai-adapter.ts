@@ -292,6 +292,20 @@ async function ollamaStream(settings: Record<string, unknown>, modelId: string, 
   return { ...result, stream }
 }
 
+// OpenRouter's adapter ends a stream that closed before the model's closing chunk as it ends one
+// whose reply gave no reason ("other", or "tool-calls" once calls came): only the raw reason, which
+// every whole reply of the service carries, tells them apart. Such an end is the interruption it is.
+async function openRouterStream(model: LanguageModelV4, call: LanguageModelV4CallOptions) {
+  const result = await model.doStream(call)
+  const stream = result.stream.pipeThrough(new TransformStream<LanguageModelV4StreamPart, LanguageModelV4StreamPart>({
+    transform(part, controller) {
+      const cut = part.type === 'finish' && part.finishReason.raw === undefined && part.finishReason.unified !== 'error'
+      controller.enqueue(cut ? { ...part, finishReason: { unified: 'interrupted', raw: undefined } } : part)
+    },
+  }))
+  return { ...result, stream }
+}
+
 /**
  * A language model of a built-in type. The vendor's adapter is loaded on the first
  * call, so building one costs nothing and never contacts the network.
@@ -312,7 +326,8 @@ export function createChatModel(
     doGenerate: async call => (await load()).doGenerate(adjust(call)),
     doStream: async call => {
       const model = await load()
-      return type === 'ollama' ? ollamaStream(prepared, modelId, adjust(call)) : model.doStream(adjust(call))
+      if (type === 'ollama') return ollamaStream(prepared, modelId, adjust(call))
+      return type === 'openrouter' ? openRouterStream(model, adjust(call)) : model.doStream(adjust(call))
     },
   }
 }
