@@ -21,6 +21,19 @@ describe('generateId', () => {
     expect(idTimestamp(a)).toBe(1_700_000_000_000)
     expect(parseInt(a[9], 32)).toBeLessThanOrEqual(15)
   })
+
+  it('keeps sorting in the order made when the clock is set back, and follows the clock again once it has passed', () => {
+    const hour = 3_600_000
+    vi.useFakeTimers({ now: 1_800_000_000_000 })
+    const made = [generateId()]
+    vi.setSystemTime(1_800_000_000_000 - hour)
+    made.push(generateId(), generateId())
+    vi.setSystemTime(1_800_000_000_000 + 5)
+    made.push(generateId())
+    vi.useRealTimers()
+    expect([...made].reverse().sort()).toEqual(made)
+    expect(idTimestamp(made[3])).toBe(1_800_000_000_005)
+  })
 })
 
 describe('display width', () => {
