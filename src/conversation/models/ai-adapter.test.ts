@@ -3,7 +3,7 @@ import type { ServerResponse } from 'node:http'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { budgetExceeded, startModelServer, type ErrorReply, type ModelServer } from 'tests/stand-ins/model-server'
 import {
-  builtinProviderNames, createChatModel, errorStatusCode, errorText, generateChat, isBudgetExceededError, preloadChatModel, providerIds, streamChat,
+  builtinProviderNames, createChatModel, errorStatusCode, errorText, fetchModelList, generateChat, isBudgetExceededError, preloadChatModel, providerIds, streamChat,
   type AdapterSettings, type BuiltinProviderName, type ChatModel, type ChatRequest, type ChatStreamEvent, type ChatTool,
 } from './ai-adapter'
 
@@ -502,6 +502,21 @@ describe('failures', () => {
     expect(errorText(second)).toBe(again)
   })
 
+  // Ollama words a failure as {"error": "…"}; a proxy in front of it may answer with a page instead
+  it.each<[string, ErrorReply, string]>([
+    ['a model not pulled', { status: 404, message: 'model "m1" not found, try pulling it first' }, 'model "m1" not found, try pulling it first'],
+    ['a model without tools', { status: 400, message: 'registry.ollama.ai/library/m1 does not support tools' },
+      'registry.ollama.ai/library/m1 does not support tools'],
+    ['a page from a proxy', { status: 502, statusText: 'Bad Gateway', raw: html('<html>502</html>') }, 'Bad Gateway'],
+  ])('ollama tells its own words for %s, streamed and one-shot', async (_case, reply, text) => {
+    server.queue(reply, reply)
+    for (const run of [streamChat, generateChat]) {
+      const error = await run({ model: model('ollama'), messages: hi, settings: noRetry }).catch((e: unknown) => e)
+      expect(errorText(error)).toBe(text)
+      expect(errorStatusCode(error)).toBe(reply.status)
+    }
+  })
+
   it('names a one-shot answer that is no JSON without quoting it, so a web page at the address shows no markup', async () => {
     server.queue({ status: 200, raw: html('<!doctype html><html><body><form>Sign in</form></body></html>') })
     const error = await generateChat({ model: model('openai-compatible'), messages: hi, settings: noRetry }).catch((e: unknown) => e)
@@ -598,6 +613,33 @@ describe('API address', () => {
     await expect(generateChat({ model: bad, messages: hi, settings: noRetry })).rejects.toThrow(/must begin with http/)
     await expect(generateChat({ model: unaddressed, messages: hi, settings: noRetry })).rejects.toThrow('needs its API address')
     expect(r.urls).toEqual([])
+  })
+
+  // a proxy guarded by a password is given as user:password@host; the browser refuses such an address
+  // with an error quoting it whole, and a desktop shell's transport may name the address in its failures
+  describe('holding a user name and password', () => {
+    const address = (host: string) => `http://alice:s3cret-pw@${host}/v1`
+    const shellFetch = async (input: RequestInfo | URL) => {
+      throw new Error(`error sending request for url (${String(input)}): connection refused`)
+    }
+    it.each<[string, () => Promise<unknown>, RegExp]>([
+      ['a streamed reply in the browser', () => streamChat({
+        model: createChatModel('openai-compatible', { baseURL: address(new URL(server.url).host), apiKey: 'k' }, 'm1'), messages: hi, settings: noRetry,
+      }), /^Request cannot be constructed from a URL that includes credentials: http:\/\/\*\*\*@127\.0\.0\.1:\d+\/v1\/chat\/completions$/],
+      ['a one-shot reply through a shell', () => generateChat({
+        model: createChatModel('openai', { baseURL: address('llm.example'), apiKey: 'k', fetch: shellFetch }, 'm1'), messages: hi, settings: noRetry,
+      }), /^error sending request for url \(http:\/\/\*\*\*@llm\.example\/v1\/chat\/completions\): connection refused$/],
+      ['a model list', () => fetchModelList('openai', { baseURL: address('llm.example'), apiKey: 'k' }, shellFetch),
+        /^error sending request for url \(http:\/\/\*\*\*@llm\.example\/v1\/models\)/],
+      ['an address refused for its scheme', () => generateChat({
+        model: createChatModel('openai', { baseURL: 'ftp://alice:s3cret-pw@llm.example/v1', apiKey: 'k', fetch: shellFetch }, 'm1'),
+        messages: hi, settings: noRetry,
+      }), /^The API address "ftp:\/\/\*\*\*@llm\.example\/v1" must begin with http/],
+    ])('%s fails without quoting them', async (_case, run, text) => {
+      const error = await run().then(() => new Error('no failure'), (e: unknown) => e as Error)
+      expect(errorText(error)).toMatch(text)
+      expect(`${error.stack}`).not.toContain('s3cret-pw')
+    })
   })
 
   it('refuses an openai-compatible provider without an address', async () => {

@@ -49,6 +49,36 @@ function requestUrl(input: RequestInfo | URL): string {
   return typeof input === 'string' ? input : input instanceof URL ? input.href : input.url
 }
 
+const addressCredentials = /\b([a-z][a-z\d+.-]*:\/\/)[^\s/?#]*@/gi
+
+/** The text with the user name and password of every address in it masked. */
+function withoutCredentials(text: string): string {
+  return text.replace(addressCredentials, '$1***@')
+}
+
+/**
+ * A request to an address that holds a user name or password fails without quoting them: the browser
+ * refuses such an address with an error that names it whole, and that text is shown, stored with the
+ * reply and logged.
+ */
+function credentialFreeFailure(error: unknown): unknown {
+  if (!(error instanceof Error)) return error
+  const message = withoutCredentials(error.message)
+  if (message === error.message) return error
+  const masked = error instanceof TypeError ? new TypeError(message) : new Error(message)
+  masked.name = error.name
+  return masked
+}
+
+function hasCredentials(url: string): boolean {
+  try {
+    const parsed = new URL(url)
+    return !!(parsed.username || parsed.password)
+  } catch {
+    return false
+  }
+}
+
 // A base address without a scheme would be resolved against the page's own origin,
 // sending the key there; such requests never leave.
 function guardedFetch(fetchFn: FetchFunction, rewriteBody?: (body: string) => string): FetchFunction {
@@ -56,17 +86,18 @@ function guardedFetch(fetchFn: FetchFunction, rewriteBody?: (body: string) => st
     const url = requestUrl(input)
     if (!/^https?:\/\//i.test(url)) {
       return Promise.reject(new InvalidApiAddressError(
-        `Refused to send a request to "${url}": the API address must begin with http:// or https://`))
+        `Refused to send a request to "${withoutCredentials(url)}": the API address must begin with http:// or https://`))
     }
     if (rewriteBody && typeof init?.body === 'string') init = { ...init, body: rewriteBody(init.body) }
     const body = init?.body
-    return fetchFn(input, init).then(withLighterStream).then(response => withoutOddOneShotUsage(response, body, url))
+    const sent = hasCredentials(url) ? fetchFn(input, init).catch((e: unknown) => { throw credentialFreeFailure(e) }) : fetchFn(input, init)
+    return sent.then(withLighterStream).then(response => withoutOddOneShotUsage(response, body, url))
   }
 }
 
 async function checkedAddress(baseURL: unknown) {
   if (baseURL != null && !/^https?:\/\//i.test(String(baseURL))) {
-    throw new InvalidApiAddressError(`The API address "${String(baseURL)}" must begin with http:// or https://`)
+    throw new InvalidApiAddressError(`The API address "${withoutCredentials(String(baseURL))}" must begin with http:// or https://`)
   }
 }
 
@@ -110,8 +141,32 @@ function adapterSettings(type: BuiltinProviderName, settings: AdapterSettings) {
   const base = given ?? ((input, init) => globalThis.fetch(input, init))
   const rewrite = type === 'openai' && compatibility !== 'strict' ? withoutStreamOptions
     : type === 'ollama' ? withTextContents : undefined
-  out.fetch = guardedFetch(base, rewrite)
+  const guarded = guardedFetch(base, rewrite)
+  const readable: FetchFunction = (input, init) => guarded(input, init).then(withOllamaErrorMessage)
+  out.fetch = type === 'ollama' ? readable : guarded
   return out
+}
+
+// Ollama answers a failed request with {"error": "…"}, a shape its adapter does not read: the reply
+// named only the status ("Not Found" for a model not pulled yet, "Bad Request" for one that takes no
+// tools). The adapter is handed the message in the shape it reads.
+async function withOllamaErrorMessage(response: Response): Promise<Response> {
+  if (response.ok || !response.body || !/json/i.test(response.headers.get('content-type') ?? '')) return response
+  let body: BodyInit
+  try {
+    const text = await response.text()
+    let error: unknown
+    try {
+      error = (JSON.parse(text) as { error?: unknown } | null)?.error
+    } catch { /* no JSON: the client names the status */ }
+    body = typeof error === 'string' ? JSON.stringify({ error: { message: error } }) : text
+  } catch (e) {
+    // a body that broke off fails the client's read as it would have
+    body = new ReadableStream({ start: c => c.error(e) })
+  }
+  const headers = new Headers(response.headers)
+  headers.delete('content-length')
+  return withBody(response, body, headers)
 }
 
 // `as never`: the settings are the user's free-form fields, handed on unchanged

@@ -56,3 +56,24 @@ describe('what a provider is sent', () => {
     await context.close()
   })
 })
+
+describe('what a failed request shows', () => {
+  it('quotes no password of an API address that holds one, on the page, in the stored reply or in the console', async () => {
+    const host = new URL(server.url).host
+    const { context, page, dialogId } = await openNewDialog(browser, server, {
+      provider: { type: 'openai-compatible', settings: { baseURL: `http://alice:s3cret-pw@${host}/v1`, apiKey: 'k' } },
+    })
+    const logged: string[] = []
+    page.on('console', m => logged.push(m.text()))
+    await typeDraft(page, dialogId, 'question')
+    await sendButton(page).click()
+    // the browser refuses such an address before anything is sent
+    const reply = await waitForRow<MessageRow>(page, 'messages', m => ended(m) && m.status === 'failed')
+    expect(reply.error).toContain(`includes credentials: http://***@${host}/v1/chat/completions`)
+    await expect.poll(() => page.locator('[data-test=message-error]').innerText()).toBe(reply.error)
+    await expect.poll(() => logged.some(l => l.includes('includes credentials'))).toBe(true)
+    expect(logged.filter(l => l.includes('s3cret-pw'))).toEqual([])
+    expect(server.generations()).toHaveLength(0)
+    await context.close()
+  })
+})
