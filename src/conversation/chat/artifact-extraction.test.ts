@@ -126,6 +126,23 @@ describe('extractArtifact', () => {
     expect(s.hooks.createArtifact.mock.calls[0]![1]).toMatchObject({ name: '"add_numbers.py"' })
   })
 
+  // a double click on the block's button asks twice while the system model is still naming the first
+  it('makes one artifact of a text asked for again while its conversion is under way, and another once it is done', async () => {
+    const reply = await exchange(withBlock)
+    server.queue({ text: 'one.py', delayMs: 50 }, { text: 'two.py' }, { text: 'three.py' })
+    const asked = { lang: 'python', reserveOriginal: true }
+    const [first, second, other] = await Promise.all([
+      extractArtifact(reply, code, code, asked, deps()),
+      extractArtifact(reply, code, code, asked, deps()),
+      extractArtifact(reply, 'Enjoy.', 'Enjoy.', { ...asked, name: 'enjoy.md' }, deps()),
+    ])
+    expect(second).toBe(first)
+    expect(other).not.toBe(first)
+    expect((await db.artifacts.toArray()).map(a => a.name).sort()).toEqual(['enjoy.md', 'one.py'])
+    const later = await extractArtifact(reply, code, code, asked, deps())
+    expect((await db.artifacts.get(later!))!.name).toBe('two.py')
+  })
+
   it('creates nothing when no name can be had', async () => {
     const reply = await exchange(withBlock)
     server.queue({ status: 500, message: 'down', retryAfterMs: 0 })

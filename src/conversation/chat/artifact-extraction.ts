@@ -95,13 +95,33 @@ async function workspaceOf(message: Pick<Message, 'workspaceId' | 'dialogId'>): 
   return id
 }
 
+// A double click on a block's button asks again while the system model is still naming the first
+// artifact: a conversion of the same text of the same message under way gives the artifact that one makes.
+const underWay = new Map<string, Promise<string | undefined>>()
+
 /**
  * Creates an artifact from a text of a message in the message's workspace and,
  * unless reserveOriginal, puts the artifact link line in place of the text in the
  * message's main content (read again from the database). Gives the artifact's id,
  * or nothing when no name could be found or the artifact could not be made.
  */
-export async function extractArtifact(
+export function extractArtifact(
+  message: Pick<Message, 'id' | 'dialogId' | 'workspaceId'>,
+  text: string,
+  pattern: ArtifactPattern,
+  options: ExtractOptions,
+  deps: ExtractDeps,
+): Promise<string | undefined> {
+  const key = JSON.stringify([message.id, text])
+  const running = underWay.get(key)
+  if (running) return running
+  const made = convert(message, text, pattern, options, deps)
+  underWay.set(key, made)
+  void made.catch(() => {}).finally(() => underWay.delete(key))
+  return made
+}
+
+async function convert(
   message: Pick<Message, 'id' | 'dialogId' | 'workspaceId'>,
   text: string,
   pattern: ArtifactPattern,

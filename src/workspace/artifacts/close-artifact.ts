@@ -13,18 +13,32 @@ export function askToSave(name: string): Promise<boolean | undefined> {
   })
 }
 
+// A double click on a close button, or on "close all", asked twice about one artifact, and the second
+// prompt stayed up after the first had closed it: a close asked for while one is under way is that one.
+const closing = new Map<string, Promise<void>>()
+
 /**
  * Closes an artifact (clears `open`). With unsaved changes it first asks: "Save" saves them as a new version,
  * "Don't Save" puts the working text back to the current version, "Cancel" leaves it open and unchanged.
  * The stored row decides, so typing not yet seen by the caller's copy is not missed.
  */
-export async function closeArtifact(artifact: Pick<Artifact, 'id'>): Promise<void> {
-  if (await closeStoredArtifact(artifact.id)) return
-  const row = await db.artifacts.get(artifact.id)
+export function closeArtifact(artifact: Pick<Artifact, 'id'>): Promise<void> {
+  const { id } = artifact
+  const running = closing.get(id)
+  if (running) return running
+  const done = close(id)
+  closing.set(id, done)
+  void done.catch(() => {}).finally(() => closing.delete(id))
+  return done
+}
+
+async function close(id: string): Promise<void> {
+  if (await closeStoredArtifact(id)) return
+  const row = await db.artifacts.get(id)
   if (!row) return
   const save = await askToSave(row.name)
   if (save === undefined) return
-  await closeStoredArtifact(artifact.id, save ? 'save' : 'discard')
+  await closeStoredArtifact(id, save ? 'save' : 'discard')
 }
 
 export function useCloseArtifact(): { closeArtifact: typeof closeArtifact } {

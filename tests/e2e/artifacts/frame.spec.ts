@@ -148,6 +148,29 @@ describe('artifact tabs of the workspace page', () => {
     await expect.poll(() => query(page)).toBe('a4')
   })
 
+  // the second click lands while the first is still reading the row, before its prompt is up
+  it('asks once about an edited artifact when its close button or "close all" is double clicked', async () => {
+    const { page } = await openWorkspace(browser, {
+      artifacts: [
+        { id: 'a1', name: 'keep.ts', versions: ['k'], tmp: 'k!', open: true },
+        { id: 'a2', name: 'drop.ts', versions: ['d'], tmp: 'd!', open: true },
+      ],
+    })
+    await tab(page, 'a1').locator('[data-test=artifact-tab-close]').dblclick()
+    await saveDialogs(page).first().waitFor()
+    await saveDialogs(page).last().locator('[data-test=save-dialog-save]').click()
+    const kept = await waitForArtifact(page, a => a.id === 'a1' && !a.open)
+    expect([texts(kept), kept.currIndex, kept.tmp]).toEqual([['k', 'k!'], 1, 'k!'])
+    await expect.poll(() => saveDialogs(page).count()).toBe(0)
+
+    await page.locator('[data-test=close-all-artifacts]').dblclick()
+    await saveDialogs(page).first().waitFor()
+    await saveDialogs(page).last().locator('[data-test=save-dialog-dont-save]').click()
+    const dropped = await waitForArtifact(page, a => a.id === 'a2' && !a.open)
+    expect([texts(dropped), dropped.tmp]).toEqual([['d'], 'd'])
+    await expect.poll(() => saveDialogs(page).count()).toBe(0)
+  })
+
   it('shows the artifact list only while the artifacts setting holds on this device', async () => {
     const { page } = await openWorkspace(browser, { artifacts: three })
     const list = page.locator('[data-test=workspace-list-artifacts]')

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
 import { launchBrowser } from '../support/browser'
-import { waitForRow } from '../support/idb'
+import { readTable, waitForRow } from '../support/idb'
 import { startModelServer, type ModelServer } from '../../stand-ins/model-server'
 import { items, openNewDialog, sendButton, textOf, typeDraft, type MessageRow } from '../dialog/helpers'
 
@@ -35,4 +35,27 @@ describe('an artifact taken from a reply', () => {
     expect(await shown.getByText(after).evaluate(el => !!el.closest('pre'))).toBe(false)
     await context.close()
   }, 60_000)
+})
+
+describe('a code block converted into an artifact named by the system model', () => {
+  // the second click of a double click lands while the system model is still naming the first artifact
+  it('makes one artifact of a double click on the block\'s button', async () => {
+    const system = { type: 'openai-compatible', settings: { baseURL: server.url, apiKey: 'k' } }
+    const { context, page, dialogId } = await openNewDialog(browser, server, {
+      artifactsEnabled: 'always', artifactsAutoName: true, systemProvider: system,
+      systemModel: { name: 'system-model', inputTypes: { user: ['*'], assistant: [], tool: [] } },
+    })
+    server.queue({ text: 'Here:\n\n```js\nconst a = 1\n```\n\nDone.' }, { text: 'one.js' }, { text: 'two.js' })
+    await typeDraft(page, dialogId, 'Write it')
+    await sendButton(page).click()
+    await items(page).nth(1).locator('[data-test="convert-code-block"]').dblclick()
+    const reply = await waitForRow<MessageRow>(page, 'messages', m => m.dialogId === dialogId && m.type === 'assistant' && !!textOf(m)?.includes('openArtifact='))
+    // both conversions of the double click ran side by side: by the time the first is shown, a second is stored too
+    await page.locator('[data-test^="artifact-tab-"]', { hasText: 'one.js' }).first().waitFor()
+    const artifacts = await readTable<{ id: string; name: string }>(page, 'artifacts')
+    expect(artifacts.map(a => a.name)).toEqual(['one.js'])
+    expect(textOf(reply)).toContain(`openArtifact=${artifacts[0]!.id}`)
+    expect(server.generations()).toHaveLength(2)
+    await context.close()
+  })
 })

@@ -4,7 +4,8 @@ import { launchBrowser } from '../support/browser'
 import { waitForRow } from '../support/idb'
 import { startModelServer, type ModelServer } from '../../stand-ins/model-server'
 import {
-  chainTexts, dialogOf, input, items, messages, openNewDialog, sendButton, textOf, typeDraft, type MessageRow,
+  chainTexts, dialogOf, dialogPath, input, items, messages, navigate, openNewDialog, seedDialog, sendButton, textOf, typeDraft,
+  type MessageRow,
 } from './helpers'
 
 let browser: Browser
@@ -188,6 +189,34 @@ describe('stopping, regenerating and editing', () => {
     await expect.poll(() => chainTexts(page, dialogId)).toEqual(['question', 'first reply', ''])
     expect((await messages(page)).filter(m => m.type === 'assistant').map(textOf)).toEqual(['first reply'])
     expect(errors).toEqual([])
+    await context.close()
+  })
+
+  // a person's double click is slow enough for the list to show the next draft, deleted without a question, under the pointer
+  it('deletes one draft of a double click whose second click lands on the sibling moved into its place', async () => {
+    const { context, page, workspace } = await openNewDialog(browser, server)
+    await seedDialog(page, workspace, {
+      id: 'drafts', route: [0, 0, 0],
+      tree: { $root: ['u1'], u1: ['r1'], r1: ['d1', 'd2', 'd3'], d1: [], d2: [], d3: [] },
+      messages: [
+        { id: 'u1', kind: 'u', text: 'question' }, { id: 'r1', kind: 'r', text: 'answer' },
+        { id: 'd1', kind: 'd', text: 'first draft' }, { id: 'd2', kind: 'd', text: 'second draft' }, { id: 'd3', kind: 'd', text: 'third draft' },
+      ],
+    })
+    await navigate(page, dialogPath(workspace, 'drafts'))
+    await expect.poll(() => input(page).inputValue()).toBe('first draft')
+    const box = (await items(page).nth(2).locator('[data-test=message-delete]').boundingBox())!
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+    await page.mouse.down()
+    await page.mouse.up()
+    await expect.poll(() => pagerValue(page, 2)).toBe('1')
+    await expect.poll(() => input(page).inputValue()).toBe('second draft')
+    await page.mouse.down({ clickCount: 2 })
+    await page.mouse.up({ clickCount: 2 })
+    // read after the click: a delete it started is stored by then
+    expect((await messages(page)).filter(m => m.dialogId === 'drafts').map(m => m.id).sort()).toEqual(['d2', 'd3', 'r1', 'u1'])
+    expect((await dialogOf(page, 'drafts'))!.msgTree.r1).toEqual(['d2', 'd3'])
+    expect(await input(page).inputValue()).toBe('second draft')
     await context.close()
   })
 
