@@ -43,6 +43,23 @@ describe('the dialog list', () => {
     await context.close()
   })
 
+  // a person's double click is slow enough for the first dialog to be made and shown before its second click
+  it('makes one dialog of a double click whose second click comes once the first is shown', async () => {
+    const { context, page, workspace } = await openWorkspace(browser)
+    const box = (await page.locator('[data-test=create-dialog]').boundingBox())!
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+    await page.mouse.down()
+    await page.mouse.up()
+    const first = await waitForRow<DialogRow>(page, 'dialogs', () => true)
+    await page.waitForURL(`**/workspaces/${workspace.id}/dialogs/${first.id}`)
+    await page.mouse.down({ clickCount: 2 })
+    await page.mouse.up({ clickCount: 2 })
+    // read after the click: a dialog it started is stored by then
+    expect((await readTable<DialogRow>(page, 'dialogs')).map(d => d.id)).toEqual([first.id])
+    expect(new URL(page.url()).pathname).toBe(`/workspaces/${workspace.id}/dialogs/${first.id}`)
+    await context.close()
+  })
+
   it('with thousands of dialogs draws the rows in view and reaches the oldest by scrolling', async () => {
     const dialogs = Array.from({ length: 3000 }, (_, i) => ({ id: `d${String(i).padStart(4, '0')}`, name: `Dialog ${i}`, tree: {} }))
     const { context, page } = await openWorkspace(browser, { dialogs })
