@@ -9,5 +9,10 @@ export const primaryDialogOptions = {
 
 /** A destructive confirmation: its OK is flat and in the error colour. */
 export function destructiveDialogOptions(okLabel: string) {
-  return { ...primaryDialogOptions, ok: { flat: true, color: 'negative', label: okLabel } } satisfies Partial<QDialogOptions>
+  return {
+    ...primaryDialogOptions,
+    ok: { flat: true, color: 'negative', label: okLabel },
+    // the name of what goes breaks anywhere: a long one ran past the card, and its end may be what tells it from others
+    style: 'overflow-wrap: anywhere',
+  } satisfies Partial<QDialogOptions>
 }

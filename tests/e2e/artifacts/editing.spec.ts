@@ -187,6 +187,24 @@ describe('the editor\'s modes and switches', () => {
     expect(layout).toMatchObject({ table: { right: true, scrolls: true }, formula: { right: true, scrolls: true }, overflows: false })
   })
 
+  it.each([1024, 1280, 1920])('keeps every control of the footer whole and uncovered within the panel of a %i px window', async width => {
+    const { page } = await openWorkspace(browser, { artifacts: [{ id: 'n1', name: 'notes.md', language: 'md', versions: ['# Notes'], open: true }] }, { width })
+    const footer = page.locator('[data-test=artifact-editor-footer]')
+    await footer.locator('[data-test=artifact-writable]').waitFor()
+    const placed = await footer.evaluate(el => {
+      const panel = el.closest('[data-test=artifact-panel]')!.getBoundingClientRect()
+      const controls = ['artifact-version-pager', 'artifact-language', 'artifact-edit-btn', 'artifact-preview-btn', 'artifact-readable', 'artifact-writable']
+        .map(name => el.querySelector(`[data-test=${name}]`)?.closest('.q-field, .q-btn, .q-toggle, .q-pagination')).filter(c => !!c)
+      return controls.map(c => {
+        const box = c.getBoundingClientRect()
+        const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2)
+        return { within: box.width >= 30 && box.left >= panel.left && box.right <= panel.right, uncovered: !!hit && c.contains(hit) }
+      })
+    })
+    expect(placed).toHaveLength(5)
+    expect(placed).toEqual(placed.map(() => ({ within: true, uncovered: true })))
+  })
+
   it('writes the readable and writable switches', async () => {
     const { page } = await openWorkspace(browser, { artifacts: [code] })
     await page.locator('[data-test=artifact-readable]').click()

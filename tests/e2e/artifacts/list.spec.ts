@@ -171,6 +171,20 @@ describe('uploading files', () => {
     await expect.poll(() => page.locator('[data-test=file-drop-zone]').count()).toBe(0)
   })
 
+  it('keeps the notice of a binary file of a long name within its box', async () => {
+    const { page } = await openWorkspace(browser)
+    const zone = await dropZone(page)
+    const name = 'B' + 'i'.repeat(1998) + '.bin'
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), zone.click()])
+    await chooser.setFiles([{ name, mimeType: 'application/octet-stream', buffer: Buffer.from([0, 1, 2, 3]) }])
+    const notice = page.locator('.q-notification', { hasText: name })
+    await notice.waitFor()
+    expect(await notice.evaluate(box => {
+      const message = box.querySelector('.q-notification__message')!
+      return message.scrollWidth <= message.clientWidth + 1 && box.getBoundingClientRect().right <= innerWidth
+    })).toBe(true)
+  })
+
   it('takes dropped and pasted files, the paste unseen by the page\'s other paste handlers', async () => {
     const { page } = await openWorkspace(browser)
     const zone = await dropZone(page)

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, newAppContext, openApp } from '../support/browser'
+import { putRows } from '../support/idb'
 import { startModelServer, type ModelServer } from '../../stand-ins/model-server'
 import { chooseOption, heldAnswer, type ProviderConfig } from './providers-helpers'
 import { focusTrail } from '../support/keys'
@@ -62,6 +63,47 @@ describe('provider input', () => {
     await setState({ provider: { type: 'custom:gone', settings: {} } })
     expect(await page.locator('[data-test=provider-input-selected]').innerText()).toBe('custom:gone')
     expect(await page.locator('[data-test^=json-input-]').count()).toBe(0)
+  })
+})
+
+describe('long names', () => {
+  it('keeps a chosen provider of a long name within its select, the select\'s buttons uncovered, and a long model name within its row', async () => {
+    const word = 'P' + 'r'.repeat(1998) + 'Z'
+    const model = 'long-model-' + 'm'.repeat(1990)
+    await putRows(page, {
+      providers: [{
+        id: '0000long', name: word, avatar: { type: 'icon', icon: 'sym_o_star', hue: 10 },
+        subproviders: [{ id: 's1', provider: null, modelMap: { [model]: model } }], fallbackProvider: null,
+        owner: 'unauthorized', realmId: 'unauthorized',
+      }],
+    })
+    await page.reload()
+    await page.waitForFunction(() => '__velkProviderInputs' in window)
+    const sideways = () => page.evaluate(() => document.documentElement.scrollWidth > document.documentElement.clientWidth)
+    // the provider's own entry is offered once the store has read it
+    await expect.poll(async () => {
+      await setState({ provider: { type: 'custom:0000long', settings: {} } })
+      return page.locator('[data-test=provider-input-selected] .ellipsis').innerText()
+    }).toBe(word)
+    const select = await page.locator('.q-select', { has: page.locator('[data-test=provider-input-selected]') }).evaluate(field => {
+      const chosen = field.querySelector('[data-test=provider-input-selected]')!.getBoundingClientRect()
+      const buttons = [...field.querySelectorAll('.q-field__append')].map(b => b.getBoundingClientRect())
+      return { buttons: buttons.length, clear: buttons.every(b => chosen.right <= b.left + 1 && b.right <= field.getBoundingClientRect().right + 1) }
+    })
+    expect(select).toEqual({ buttons: 2, clear: true })
+    expect(await sideways()).toBe(false)
+
+    // the sort dialog draws each model as a row within it
+    await setState({ models: [model, 'short-model'] })
+    await page.evaluate(() => { void (window as unknown as { __velkProviderInputs: { sort(): Promise<unknown> } }).__velkProviderInputs.sort() })
+    const card = page.locator('.q-dialog .q-card')
+    await card.locator(`[data-test=model-item][data-model="${model}"]`).waitFor()
+    expect(await card.evaluate(el => {
+      const box = el.getBoundingClientRect()
+      return [...el.querySelectorAll('[data-test=model-item-name]')].every(n => n.getBoundingClientRect().right <= box.right)
+        && ![el, ...el.querySelectorAll('*')].some(e => e.scrollWidth > e.clientWidth + 1 && /auto|scroll/.test(getComputedStyle(e).overflowX))
+        && box.right <= innerWidth
+    })).toBe(true)
   })
 })
 

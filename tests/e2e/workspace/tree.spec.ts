@@ -167,6 +167,46 @@ describe('workspace tree', () => {
     await waitForRow<Row>(page, 'workspaces', r => r.id === example.id && r.parentId === '0000level9')
   })
 
+  it('cuts long names within the drawer and the move dialog, folders\' toggles in reach, and the delete prompt shows the whole name', async () => {
+    const page = await start()
+    const example = (await readTable<Row>(page, 'workspaces')).find(r => r.type === 'workspace')!
+    const word = 'F' + 'o'.repeat(1998) + 'Z'
+    const spaced = 'many words '.repeat(28) + 'end'
+    await seedRows(page, 'workspaces', [
+      { id: '0000longf', type: 'folder', name: word, parentId: '$root', avatar: { type: 'icon', icon: 'sym_o_folder' } },
+      { ...example, id: '0000longw', name: spaced, parentId: '0000longf' },
+    ])
+    await page.reload()
+    await head(nav(page), '0000longf').click()
+    await nav(page).getByText(spaced, { exact: true }).waitFor()
+    // every row, its name and each folder's toggle within the box that holds the tree, which does not scroll sideways
+    const fits = (root: Locator) => root.evaluate(el => {
+      const list = el.querySelector('[data-test=workspace-list]')!
+      const holder = list.parentElement!.getBoundingClientRect()
+      const inside = (e: Element) => { const r = e.getBoundingClientRect(); return r.left >= holder.left - 1 && r.right <= holder.right + 1 }
+      return {
+        sideways: list.parentElement!.scrollWidth > list.parentElement!.clientWidth + 1,
+        names: [...list.querySelectorAll('[data-test=workspace-item-name]')].every(inside),
+        toggles: [...list.querySelectorAll('.q-expansion-item__toggle-icon')].every(inside),
+      }
+    })
+    const fitting = { sideways: false, names: true, toggles: true }
+    expect(await fits(nav(page))).toEqual(fitting)
+
+    await contextMenu(page, 'Example Workspace', 'Move To')
+    const dialog = page.locator('[data-test=select-workspace-dialog]')
+    await dialog.getByText(word, { exact: true }).waitFor()
+    expect(await fits(dialog)).toEqual(fitting)
+    expect((await dialog.boundingBox())!.width).toBeLessThanOrEqual(page.viewportSize()!.width)
+    await dialog.getByRole('button', { name: /cancel/i }).click()
+    await dialog.waitFor({ state: 'detached' })
+
+    await contextMenu(page, word, 'Delete')
+    const confirm = page.locator('.q-dialog .q-card')
+    await confirm.getByText(`"${word}"`).waitFor()
+    expect(await confirm.evaluate(card => card.scrollWidth <= card.clientWidth + 1 && card.getBoundingClientRect().right <= innerWidth)).toBe(true)
+  })
+
   it('draws only the entries near the view of a top level of 2,000, and keeps a folder open while it scrolls away and back', async () => {
     const page = await start()
     const example = (await readTable<Row>(page, 'workspaces')).find(r => r.type === 'workspace')!
