@@ -70,6 +70,25 @@ describe('workspace tree', () => {
     await nav(page).getByText('Research', { exact: true }).waitFor()
   })
 
+  it('keeps the prompt a double click opened, its second press landing on the backdrop, and a single press still dismisses it', async () => {
+    const page = await start()
+    const box = (await nav(page).locator('[data-test=add-folder]').boundingBox())!
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+    // a person's pace: the prompt is up before the second press
+    await page.mouse.down()
+    await page.mouse.up()
+    await page.locator('.q-dialog__backdrop').waitFor()
+    await page.mouse.down({ clickCount: 2 })
+    await page.mouse.up({ clickCount: 2 })
+    await prompt(page, 'Twice', /create/i)
+    await waitForRow<Row>(page, 'workspaces', r => r.name === 'Twice')
+
+    await nav(page).locator('[data-test=add-folder]').click()
+    await page.locator('.q-dialog__backdrop').waitFor()
+    await page.mouse.click(5, 5)
+    await page.locator('.q-dialog').waitFor({ state: 'detached' })
+  })
+
   it('renames, moves into a folder but never into itself, and deletes with contents', async () => {
     const page = await start()
     await nav(page).locator('[data-test=add-folder]').click()

@@ -1,0 +1,15 @@
+import { onBeforeUnmount, onMounted } from 'vue'
+
+// A prompt opened by a click is up before a person's second click of a double click comes, which landed on
+// its backdrop and dismissed it at once: the prompt only flashed. A single press on the backdrop still does.
+function keepPromptOnSecondPress(event: MouseEvent) {
+  if (event.detail > 1 && event.target instanceof Element && event.target.classList.contains('q-dialog__backdrop')) {
+    event.stopPropagation()
+  }
+}
+
+/** Keeps a prompt opened by the first click of a double click from being dismissed by its second. */
+export function useDoubleClickGuard(): void {
+  onMounted(() => window.addEventListener('mousedown', keepPromptOnSecondPress, true))
+  onBeforeUnmount(() => window.removeEventListener('mousedown', keepPromptOnSecondPress, true))
+}
