@@ -151,4 +151,14 @@ describe('kinds of artifact', () => {
     expect(url).not.toMatch(/[#<>"]/)
     expect(decodeURIComponent(url.slice('data:image/svg+xml,'.length))).toBe(svg)
   })
+
+  it.each([
+    ['a lone first half', 'A\uD83D', 'A\uFFFD'],
+    ['a lone second half', '\uDE00B', '\uFFFDB'],
+    ['halves in the wrong order', '\uDE00\uD83D', '\uFFFD\uFFFD'],
+    ['a whole pair and a ZWJ sequence', '\uD83D\uDE00 👨‍👩‍👧', '\uD83D\uDE00 👨‍👩‍👧'],
+  ])('turns SVG text holding %s into an image source, each lone half as the replacement character', (_, text, shown) => {
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg"><text>${text}</text></svg>`
+    expect(decodeURIComponent(svgDataUrl(svg).slice('data:image/svg+xml,'.length))).toBe(`<svg xmlns="http://www.w3.org/2000/svg"><text>${shown}</text></svg>`)
+  })
 })

@@ -108,7 +108,9 @@ export function isViewableLanguage(language: string | null | undefined): boolean
 
 /** An image source for SVG text; as an image it cannot run scripts or reach the page. */
 export function svgDataUrl(text: string): string {
-  return 'data:image/svg+xml,' + encodeURIComponent(text)
+  // a lone half of a surrogate pair (a model's edit, a synced row) has no encoding: encoding it threw, and the
+  // editor was left blank, without even its source to mend it by; it is drawn as the replacement character
+  return 'data:image/svg+xml,' + encodeURIComponent(text.replace(/\p{Cs}/gu, '\uFFFD'))
 }
 
 const codeExtensions = new Set(codeFileExtensions)

@@ -172,6 +172,17 @@ describe('the editor\'s modes and switches', () => {
     await waitForArtifact(page, a => a.id === 'm1' && a.language === 'markdown')
   })
 
+  it('draws an SVG artifact whose text holds a lone half of a surrogate pair, and still switches to its source', async () => {
+    // as a model's edit or a synced row may bring it: the first half of an emoji without the second
+    const svg = '<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"><rect width="10" height="10" fill="#f00"/><text>\uD83D</text></svg>'
+    const { page } = await openWorkspace(browser, { artifacts: [{ id: 's1', name: 'pic.svg', language: 'svg', versions: [svg], open: true }] })
+    await page.locator('[data-test=artifact-svg-view]').waitFor()
+    expect(await page.locator('[data-test=artifact-svg-view]').evaluate(img => (img as HTMLImageElement).decode().then(() => (img as HTMLImageElement).naturalWidth))).toBe(10)
+    await page.locator('[data-test=artifact-edit-btn]').click()
+    await expect.poll(() => editor(page).getAttribute('data-mode')).toBe('edit')
+    expect((await artifact(page, 's1'))?.tmp).toBe(svg)
+  })
+
   it('keeps a wide table and a long formula of a Markdown artifact within the view, each scrolling on its own', async () => {
     const columns = Array.from({ length: 12 }, (_, i) => `Long header name ${i}`)
     const table = `| ${columns.join(' | ')} |\n|${'---|'.repeat(12)}\n| ${columns.map(() => 'v').join(' | ')} |`

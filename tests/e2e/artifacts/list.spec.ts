@@ -6,6 +6,7 @@ import {
   answerPrompt, editor, expandArtifacts, listItem, openWorkspace, query, tab, type ArtifactRow, waitForArtifact,
 } from './artifacts-helpers'
 import { focusTrail } from '../support/keys'
+import { startShown } from '../support/text-start'
 
 let browser: Browser
 beforeAll(async () => { browser = await launchBrowser() })
@@ -112,6 +113,17 @@ describe('the artifact list', () => {
       const rows = await page.locator('[data-test=artifact-list] [data-test^=artifact-item-t]').evaluateAll(r => r.map(e => e.getBoundingClientRect().bottom))
       return Math.max(...rows) >= bottom - 1
     }).toBe(true)
+  })
+
+  it('shows the start of a name too long for its row and tab in a right-to-left script', async () => {
+    const name = 'ملاحظات طويلة عن الذكاء الاصطناعي وتطبيقاته في الحياة اليومية.md'
+    const { page } = await openWorkspace(browser, { artifacts: [{ id: 'a1', name, open: true }] })
+    await expandArtifacts(page)
+    for (const shown of [listItem(page, 'a1').locator('[data-test=artifact-item-name]'), tab(page, 'a1').locator('.tab-name')]) {
+      await shown.waitFor()
+      expect(await shown.evaluate(el => el.scrollWidth > el.clientWidth)).toBe(true)
+      expect(await startShown(shown)).toBe(true)
+    }
   })
 
   it('shows code and document icons by the name\'s last extension', async () => {

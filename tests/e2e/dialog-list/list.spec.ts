@@ -7,6 +7,7 @@ import {
   type DialogRow, type ItemRow, type MessageRow, type WorkspaceRow,
 } from './helpers'
 import { focusTrail } from '../support/keys'
+import { startShown } from '../support/text-start'
 
 let browser: Browser
 beforeAll(async () => { browser = await launchBrowser() })
@@ -98,6 +99,23 @@ describe('the dialog list', () => {
     await page.waitForURL(`**/dialogs/${dialogs[count - 1].id}`)
     await context.close()
   }, 300_000)
+
+  it('shows the start of a name too long for its row in a right-to-left script as in any other', async () => {
+    // titles as the model writes them: an emoji, a space and the title
+    const names = {
+      ar: '🌙 محادثة طويلة عن الذكاء الاصطناعي وتطبيقاته في الحياة اليومية',
+      he: '🌙 שיחה ארוכה על בינה מלאכותית ועל השימושים שלה בחיי היומיום',
+      en: '🌙 A long talk about artificial intelligence and its uses in daily life',
+    }
+    const { context, page } = await openWorkspace(browser, { dialogs: Object.entries(names).map(([id, name]) => ({ id, name, tree: {} })) })
+    for (const id of Object.keys(names)) {
+      const name = dialogRow(page, id).locator('[data-test=dialog-item-name]')
+      await name.waitFor()
+      expect(await name.evaluate(el => el.scrollWidth > el.clientWidth), id).toBe(true)
+      expect(await startShown(name), id).toBe(true)
+    }
+    await context.close()
+  })
 
   it('renames with the trimmed text, and keeps OK disabled for the same name or blanks', async () => {
     const { context, page } = await openWorkspace(browser, { dialogs: [{ id: 'd1', name: 'Trip', tree: {} }] })

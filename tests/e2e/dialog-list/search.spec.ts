@@ -3,6 +3,7 @@ import type { Browser, Page } from 'playwright-core'
 import { launchBrowser } from '../support/browser'
 import { readTable, waitForRow } from '../support/idb'
 import { focusTrail } from '../support/keys'
+import { startShown } from '../support/text-start'
 import { dialogRow, openWorkspace, putRows, recordNavigations, type DialogRow, type Seed } from './helpers'
 
 let browser: Browser
@@ -122,6 +123,27 @@ describe('the dialog search', () => {
     expect(shown.cut).toBe(true)
     expect(shown.marks).toBeGreaterThan(1)
     expect(shown.marks).toBeLessThan(1000)
+    await context.close()
+  })
+
+  it('shows the start of titles and found lines too long for their rows in a right-to-left script', async () => {
+    const line = 'نتحدث اليوم عن الذكاء الاصطناعي وتطبيقاته الكثيرة في الحياة اليومية للناس في كل مكان من العالم الواسع وفي كل وقت'
+    const { context, page } = await openWorkspace(browser, {
+      dialogs: [{ id: 'da', name: '🌙 محادثة طويلة جدا عن الذكاء الاصطناعي وتطبيقاته الكثيرة في الحياة اليومية للناس في كل مكان من العالم', tree: { $root: ['ua'], ua: [] } }],
+      messages: [{ id: 'ua', dialogId: 'da', texts: ['مرحبا', line] }],
+    })
+    await openSearch(page)
+    await search(page, 'الذكاء')
+    await expect.poll(() => rows(page)).toEqual([
+      { dialog: 'da', title: expect.stringContaining('محادثة'), preview: undefined, marks: ['الذكاء'] },
+      { dialog: 'da', title: expect.stringContaining('محادثة'), preview: line, marks: ['الذكاء', 'الذكاء'] },
+    ])
+    const labels = results(page).locator('[data-test=search-result-title], [data-test=search-result-preview]')
+    expect(await labels.count()).toBe(3)
+    for (const label of await labels.all()) {
+      expect(await label.evaluate(el => el.scrollWidth > el.clientWidth)).toBe(true)
+      expect(await startShown(label)).toBe(true)
+    }
     await context.close()
   })
 

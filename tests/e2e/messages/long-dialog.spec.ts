@@ -2,6 +2,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
 import { launchBrowser, newAppContext } from '../support/browser'
 import { wideContentLayout, wideFormula } from '../support/wide-content'
+import { startShown } from '../support/text-start'
 import { readTable } from '../support/idb'
 import { draft, itemOf, openMessages, parses, putRows, seedDialog, type Row, type SeedMessage } from './seed'
 
@@ -67,6 +68,19 @@ it('keeps a wide table and a long formula within the reply, each scrolling on it
   // a header cell holds its word on one line, not a letter per line
   expect(layout.headerLines).toBeLessThanOrEqual(1)
   expect(layout).toMatchObject({ table: { right: true, scrolls: true }, formula: { right: true, scrolls: true }, overflows: false })
+  await context.close()
+})
+
+it('shows the start of an attachment name too long for its chip in a right-to-left script', async () => {
+  const context = await newAppContext(browser)
+  const name = 'ملاحظات طويلة جدا عن الذكاء الاصطناعي وتطبيقاته الكثيرة في الحياة اليومية للناس.txt'
+  const { page, seeded } = await openMessages(context, p => seedDialog(p, [{
+    type: 'user', contents: [{ type: 'user-message', text: 'See the file', items: ['notes'] }], children: [draft()],
+  }], [{ id: 'notes', type: 'text', name, contentText: 'notes' }]))
+  const shown = itemOf(page, seeded.ids[0]).locator('[data-test="message-file"] .ellipsis')
+  await shown.waitFor()
+  expect(await shown.evaluate(el => el.scrollWidth > el.clientWidth)).toBe(true)
+  expect(await startShown(shown)).toBe(true)
   await context.close()
 })
 
