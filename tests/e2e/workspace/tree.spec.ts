@@ -3,6 +3,7 @@ import type { Browser, Locator, Page } from 'playwright-core'
 import { appUrl, launchBrowser, newAppContext, openApp } from '../support/browser'
 import { readTable, seedRows, waitForRow } from '../support/idb'
 import { focusTrail } from '../support/keys'
+import { startShown } from '../support/text-start'
 
 let browser: Browser
 beforeAll(async () => { browser = await launchBrowser() })
@@ -184,6 +185,18 @@ describe('workspace tree', () => {
     for (const f of folders) await dialog.getByText(f.name, { exact: true }).click()
     await dialog.locator('[data-test=select-workspace-confirm]').click()
     await waitForRow<Row>(page, 'workspaces', r => r.id === example.id && r.parentId === '0000level9')
+  })
+
+  it('shows the start of a name too long for its row in a right-to-left script', async () => {
+    const page = await start()
+    const example = (await readTable<Row>(page, 'workspaces')).find(r => r.type === 'workspace')!
+    const name = 'مساحة عمل طويلة جدا للبحث في الذكاء الاصطناعي وتطبيقاته في الحياة اليومية'
+    await seedRows(page, 'workspaces', [{ ...example, id: '0000rtl', name }])
+    await page.reload()
+    const row = nav(page).locator('[data-test=workspace-item-0000rtl] [data-test=workspace-item-name]')
+    await row.waitFor()
+    expect(await row.evaluate(el => el.scrollWidth > el.clientWidth)).toBe(true)
+    expect(await startShown(row)).toBe(true)
   })
 
   it('cuts long names within the drawer and the move dialog, folders\' toggles in reach, and the delete prompt shows the whole name', async () => {
