@@ -4,8 +4,12 @@ import type { HLJSApi } from 'highlight.js'
 let loaded: HLJSApi | null = null
 let loading: Promise<HLJSApi> | undefined
 
+/** Loads once; a failed load (a network blip, an update that removed the old files) is tried again on the next use. */
 export function loadHighlighter(): Promise<HLJSApi> {
-  loading ??= import('highlight.js/lib/common').then(m => (loaded = m.default))
+  loading ??= import('highlight.js/lib/common').then(m => (loaded = m.default), e => {
+    loading = undefined
+    throw e
+  })
   return loading
 }
 

@@ -57,11 +57,12 @@ export function useWorkspaceActions() {
   }
 
   function changeAvatar(item: WorkspaceItem) {
-    // the picker, with its icon catalogue, is fetched the first time it is opened
+    // the picker, with its icon catalogue, is fetched the first time it is opened; one that could not be
+    // fetched is fetched again at the next click
     void import('../avatars/PickAvatarDialog.vue').then(({ default: PickAvatarDialog }) => {
       Dialog.create({ component: PickAvatarDialog, componentProps: { model: item.avatar, defaultTab: 'icon' } })
         .onOk((avatar: Avatar) => store.updateItem(item.id, { avatar: plainClone(avatar) }))
-    })
+    }, e => console.error('Failed to load the avatar picker', e))
   }
 
   function moveItem(item: WorkspaceItem, exclude: string[]) {

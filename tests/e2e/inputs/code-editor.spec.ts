@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchBrowser, newAppContext, openApp } from '../support/browser'
 
 let browser: Browser
 beforeAll(async () => { browser = await launchBrowser() })
 afterAll(async () => { await browser?.close() })
 
-async function showEditor(text: string, language?: string): Promise<Page> {
-  const context = await newAppContext(browser)
+async function showEditor(text: string, language?: string, context?: BrowserContext): Promise<Page> {
+  context ??= await newAppContext(browser)
   const page = await openApp(context, '/test/inputs')
   await page.waitForFunction(() => '__velkShowEditor' in window)
   await page.evaluate(({ text, language }) =>
@@ -51,6 +51,26 @@ describe('code editor', () => {
     expect(await page.locator('[data-test=code-editor] .cm-line').count()).toBe(1)
     expect(await value(page)).toBe('SELECT 1 FROM t')
     await page.context().close()
+  })
+})
+
+describe('code editor whose highlighter fails to load', () => {
+  it('tries the highlighter again for the next editor, without a reload', async () => {
+    const context = await newAppContext(browser)
+    // a network blip on the first fetch of the highlighter's file
+    let fetches = 0
+    await context.route(/\/assets\/common-[\w-]{8}\.js$/, route => (fetches++ ? route.continue() : route.abort()))
+    const failed = context.waitForEvent('console', m => m.text().includes('Failed to load the code highlighter'))
+    const page = await showEditor('const a = 1\n', 'javascript', context)
+    await failed
+    expect(await page.locator('[data-test=code-editor] [class*=hljs-]').count()).toBe(0)
+    expect(await value(page)).toBe('const a = 1\n')
+
+    await page.evaluate(() => (window as unknown as { __velkHideEditor(): void }).__velkHideEditor())
+    await page.locator('[data-test=code-editor]').waitFor({ state: 'detached' })
+    await page.evaluate(() => (window as unknown as { __velkShowEditor(t: string, l?: string): void }).__velkShowEditor('let b = 2\n', 'javascript'))
+    await page.locator('[data-test=code-editor] .hljs-keyword', { hasText: 'let' }).waitFor()
+    await context.close()
   })
 })
 
