@@ -142,3 +142,28 @@ describe('useShortcutKey in a text field', () => {
     el.remove()
   })
 })
+
+describe('useShortcutKey with keyboards of other languages', () => {
+  // [what is pressed, binding, the press in the dialog input, whether the binding acts]
+  it.each<[string, ShortcutKey, KeyboardEventInit, boolean]>([
+    ['a pinyin input method\'s first letter, before its composition begins', { key: 'KeyN' },
+      { key: 'Process', code: 'KeyN', keyCode: 229 }, false],
+    ['a letter while the input method composes', { key: 'KeyN', withShift: true },
+      { key: 'Process', code: 'KeyN', shiftKey: true, keyCode: 229, isComposing: true }, false],
+    ['Ctrl with the S key of a Russian layout', { key: 'KeyS', withCtrl: true }, { key: 'ы', code: 'KeyS', ctrlKey: true }, true],
+    ['a Russian letter on a bound key', { key: 'KeyQ' }, { key: 'й', code: 'KeyQ' }, false],
+    ['the dead circumflex of a French keyboard', { key: 'BracketLeft' }, { key: 'Dead', code: 'BracketLeft' }, false],
+    ['the dead diaeresis, with Shift', { key: 'BracketLeft', withShift: true }, { key: 'Dead', code: 'BracketLeft', shiftKey: true }, false],
+  ])('%s', (_, binding, init, acts) => {
+    const callback = vi.fn()
+    const scope = effectScope()
+    scope.run(() => useShortcutKey(() => binding, callback))
+    const el = document.body.appendChild(document.createElement('textarea'))
+    el.focus()
+    const e = new KeyboardEvent('keydown', { ...init, bubbles: true, cancelable: true })
+    el.dispatchEvent(e)
+    expect([callback.mock.calls.length, e.defaultPrevented]).toEqual(acts ? [1, true] : [0, false])
+    scope.stop()
+    el.remove()
+  })
+})

@@ -35,10 +35,13 @@ function fieldText(target: EventTarget | null): string | null {
 
 // A press the focused text field acts on itself is left to it: taking it would steal typing, or selecting
 // with Shift and an arrow, from the dialog input. In an empty field the caret keys do nothing, so they stay the page's.
-function pressBelongsToField(press: Pick<KeyboardEvent, 'key' | 'code' | 'ctrlKey' | 'altKey' | 'metaKey' | 'target'>): boolean {
+// AltGr arrives as Ctrl and Alt held on Windows: with it a German keyboard types "@" and a Polish one "ą".
+// A dead key (the circumflex of a French keyboard) is the first half of a typed letter.
+function pressBelongsToField(press: Pick<KeyboardEvent, 'key' | 'code' | 'ctrlKey' | 'altKey' | 'metaKey' | 'target' | 'getModifierState'>): boolean {
   const text = fieldText(press.target)
   if (text === null) return false
-  if (!press.ctrlKey && !press.altKey && !press.metaKey && press.key?.length === 1) return true
+  const typing = !press.ctrlKey && !press.altKey || !!press.getModifierState?.('AltGraph')
+  if (typing && !press.metaKey && (press.key?.length === 1 || press.key === 'Dead')) return true
   return text !== '' && caretKeys.has(press.code)
 }
 
@@ -57,7 +60,8 @@ export function useShortcutKey(
   callback: (event: KeyboardEvent) => void,
 ): () => void {
   const onKeydown = (event: KeyboardEvent) => {
-    if (event.isComposing || !matchesShortcutKey(toValue(binding), event) || modalDialogOpen() || pressBelongsToField(event)) return
+    // an input method takes the letters of a word it composes, the first one too, before its composition has begun
+    if (composingPress(event) || !matchesShortcutKey(toValue(binding), event) || modalDialogOpen() || pressBelongsToField(event)) return
     event.preventDefault()
     callback(event)
   }
