@@ -635,6 +635,13 @@ describe('API address', () => {
         model: createChatModel('openai', { baseURL: 'ftp://alice:s3cret-pw@llm.example/v1', apiKey: 'k', fetch: shellFetch }, 'm1'),
         messages: hi, settings: noRetry,
       }), /^The API address "ftp:\/\/\*\*\*@llm\.example\/v1" must begin with http/],
+      // typed without the scheme, the address is refused and quoted as it was given
+      ['an address without a scheme', () => generateChat({
+        model: createChatModel('openai', { baseURL: 'alice:s3cret-pw@llm.example/v1', apiKey: 'k', fetch: shellFetch }, 'm1'),
+        messages: hi, settings: noRetry,
+      }), /^The API address "\*\*\*@llm\.example\/v1" must begin with http/],
+      ['a model list of an address without a scheme', () => fetchModelList('openai', { baseURL: '//alice:s3cret-pw@llm.example/v1', apiKey: 'k' }, shellFetch),
+        /^Refused to send a request to "\/\/\*\*\*@llm\.example\/v1\/models"/],
     ])('%s fails without quoting them', async (_case, run, text) => {
       const error = await run().then(() => new Error('no failure'), (e: unknown) => e as Error)
       expect(errorText(error)).toMatch(text)

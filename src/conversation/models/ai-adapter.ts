@@ -56,6 +56,14 @@ function withoutCredentials(text: string): string {
   return text.replace(addressCredentials, '$1***@')
 }
 
+// an address typed without its scheme ("alice:pw@host/v1") is refused, and quoted, with them at its start
+const leadingCredentials = /^((?:[a-z][a-z\d+.-]*:)?\/\/)?[^\s/?#]*@/i
+
+/** A whole address, as given, with the user name and password it begins with masked. */
+function addressWithoutCredentials(address: string): string {
+  return address.replace(leadingCredentials, '$1***@')
+}
+
 /**
  * A request to an address that holds a user name or password fails without quoting them: the browser
  * refuses such an address with an error that names it whole, and that text is shown, stored with the
@@ -86,7 +94,7 @@ function guardedFetch(fetchFn: FetchFunction, rewriteBody?: (body: string) => st
     const url = requestUrl(input)
     if (!/^https?:\/\//i.test(url)) {
       return Promise.reject(new InvalidApiAddressError(
-        `Refused to send a request to "${withoutCredentials(url)}": the API address must begin with http:// or https://`))
+        `Refused to send a request to "${addressWithoutCredentials(url)}": the API address must begin with http:// or https://`))
     }
     if (rewriteBody && typeof init?.body === 'string') init = { ...init, body: rewriteBody(init.body) }
     const body = init?.body
@@ -97,7 +105,7 @@ function guardedFetch(fetchFn: FetchFunction, rewriteBody?: (body: string) => st
 
 async function checkedAddress(baseURL: unknown) {
   if (baseURL != null && !/^https?:\/\//i.test(String(baseURL))) {
-    throw new InvalidApiAddressError(`The API address "${withoutCredentials(String(baseURL))}" must begin with http:// or https://`)
+    throw new InvalidApiAddressError(`The API address "${addressWithoutCredentials(String(baseURL))}" must begin with http:// or https://`)
   }
 }
 

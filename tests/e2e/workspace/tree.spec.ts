@@ -239,6 +239,19 @@ describe('workspace tree', () => {
     expect(await confirm.evaluate(card => card.scrollWidth <= card.clientWidth + 1 && card.getBoundingClientRect().right <= innerWidth)).toBe(true)
   })
 
+  // the move dialog is as wide as its names ask, up to its own limit: only a name past that is cut
+  it('shows whole in the move dialog a folder\'s name it has room for', async () => {
+    const page = await start()
+    await seedRows(page, 'workspaces', [
+      { id: '0000midf', type: 'folder', name: 'Client projects of the Berlin office', parentId: '$root', avatar: { type: 'icon', icon: 'sym_o_folder' } },
+    ])
+    await page.reload()
+    await contextMenu(page, 'Example Workspace', 'Move To')
+    const name = page.locator('[data-test=select-workspace-dialog] [data-test=workspace-item-0000midf] [data-test=workspace-item-name]')
+    await name.waitFor()
+    expect(await name.evaluate(n => n.scrollWidth <= n.clientWidth)).toBe(true)
+  })
+
   it('draws only the entries near the view of a top level of 2,000, and keeps a folder open while it scrolls away and back', async () => {
     const page = await start()
     const example = (await readTable<Row>(page, 'workspaces')).find(r => r.type === 'workspace')!
