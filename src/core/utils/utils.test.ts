@@ -22,7 +22,10 @@ describe('generateId', () => {
     expect(parseInt(a[9], 32)).toBeLessThanOrEqual(15)
   })
 
-  it('keeps sorting in the order made when the clock is set back, and follows the clock again once it has passed', () => {
+  it('keeps sorting in the order made when the clock is set back, and follows the clock again once it has passed', async () => {
+    // a module of its own: the time it holds would stand for the ids of the other cases
+    vi.resetModules()
+    const { generateId } = await import('./id')
     const hour = 3_600_000
     vi.useFakeTimers({ now: 1_800_000_000_000 })
     const made = [generateId()]
