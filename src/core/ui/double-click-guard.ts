@@ -2,9 +2,12 @@ import { onBeforeUnmount, onMounted } from 'vue'
 
 // A prompt opened by a click is up before a person's second click of a double click comes, which landed on
 // its backdrop and dismissed it at once: the prompt only flashed. A single press on the backdrop still does.
+// The press takes no focus either: it left the prompt up with the focus out of its field, and the name then
+// typed went nowhere.
 function keepPromptOnSecondPress(event: MouseEvent) {
   if (event.detail > 1 && event.target instanceof Element && event.target.classList.contains('q-dialog__backdrop')) {
     event.stopPropagation()
+    event.preventDefault()
   }
 }
 

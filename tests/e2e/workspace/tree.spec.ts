@@ -78,10 +78,13 @@ describe('workspace tree', () => {
     // a person's pace: the prompt is up before the second press
     await page.mouse.down()
     await page.mouse.up()
-    await page.locator('.q-dialog__backdrop').waitFor()
+    const field = page.locator('.q-dialog input')
+    await expect.poll(() => field.evaluate(el => el === document.activeElement)).toBe(true)
     await page.mouse.down({ clickCount: 2 })
     await page.mouse.up({ clickCount: 2 })
-    await prompt(page, 'Twice', /create/i)
+    // the name is typed on at once: the prompt's field has kept the focus
+    await page.keyboard.type('Twice')
+    await page.keyboard.press('Enter')
     await waitForRow<Row>(page, 'workspaces', r => r.name === 'Twice')
 
     await nav(page).locator('[data-test=add-folder]').click()
