@@ -8,7 +8,7 @@ import SaveDialog from './SaveDialog.vue'
 export function askToSave(name: string): Promise<boolean | undefined> {
   return new Promise(resolve => {
     Dialog.create({ component: SaveDialog, componentProps: { name } })
-      .onOk((save: boolean) => resolve(save))
+      .onOk((save: boolean | undefined) => resolve(save))
       .onCancel(() => resolve(undefined))
   })
 }

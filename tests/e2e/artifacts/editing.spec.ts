@@ -114,6 +114,22 @@ describe('editing an artifact', () => {
     await expect.poll(() => query(page)).toBeNull()
   })
 
+  it('asks again on a close asked for as the prompt dismissed by Escape fades out', async () => {
+    const { page } = await openWorkspace(browser, { artifacts: [{ id: 'e1', name: 'edited.ts', versions: ['saved'], open: true }] })
+    await typeInEditor(page, ' typed')
+    const close = tab(page, 'e1').locator('[data-test=artifact-tab-close]')
+    await close.click()
+    await saveDialogs(page).waitFor()
+    // the prompt being dismissed is told from the one the next close asks with
+    await saveDialogs(page).evaluate(card => card.setAttribute('data-dismissed', ''))
+    await page.keyboard.press('Escape')
+    await close.click()
+    const next = page.locator('[data-test=save-dialog]:not([data-dismissed])')
+    await next.waitFor()
+    await next.locator('[data-test=save-dialog-dont-save]').click()
+    await waitForArtifact(page, a => a.id === 'e1' && !a.open)
+  })
+
   it('saves the typing on closing, even typed just before', async () => {
     const { page } = await openWorkspace(browser, { artifacts: [code] })
     await editor(page).locator('.cm-content').waitFor()
