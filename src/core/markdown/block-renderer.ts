@@ -9,12 +9,12 @@ import type MarkdownIt from 'markdown-it'
 import type Token from 'markdown-it/lib/token.mjs'
 import morphdom from 'morphdom'
 import { ForgetfulMap } from 'src/core/utils'
-import { MdPreview, applyDiagramTheme, editorBus, hljs, hostParsers, mermaid, rendererHostPrefix } from './markdown-libs'
+import { MdPreview, applyDiagramTheme, catalogChanged, editorBus, hljs, hostParsers, mermaid, rendererHostPrefix } from './markdown-libs'
 import { drawGrowing, growingCodeLines, linesBox, placeGrownCode, placeGrownLines, type CodeLines } from './growing-code'
 import { closesFence } from './markdown-blocks'
 import { addedByPage } from './preview-clicks'
 export { zoomImages } from './picture-zoom'
-import { mdHeadingId, usePreviewProps } from './preview-props'
+import { headingText, mdHeadingId, usePreviewProps } from './preview-props'
 import { plainMarkup, sanitizePreviewHtml, sanitizeSvg, trustMarkup } from './sanitize'
 
 /** A heading as the catalogue lists it. */
@@ -51,12 +51,12 @@ interface CleanEnv { cleaned?: string[] }
 function numberHeadings(md: MarkdownIt) {
   md.renderer.rules.heading_open = (tokens, idx, options, env: HeadingEnv, self) => {
     const token = tokens[idx]
-    const text = tokens[idx + 1]?.children?.reduce((all, t) =>
-      all + (['text', 'code_inline', 'math_inline'].includes(t.type) ? t.content : ''), '') ?? ''
+    const text = headingText(tokens[idx + 1])
     const level = token.markup.length
     env.headings ??= []
     env.headings.push({ text, level })
-    if (token.map && token.level === 0) {
+    // those in a quote or a list item too, which the catalogue lists
+    if (token.map) {
       token.attrSet('id', mdHeadingId({ text, level, index: (env.headingBase ?? 0) + env.headings.length }))
     }
     return self.renderToken(tokens, idx, options)
@@ -300,7 +300,6 @@ export async function drawDiagrams(root: Element, theme: 'dark' | 'light'): Prom
   }
 }
 
-const catalogChanged = 'catalogChanged'
 const pushCatalog = 'pushCatalog'
 
 /**

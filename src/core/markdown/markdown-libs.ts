@@ -14,6 +14,7 @@ import footnote from 'markdown-it-footnote'
 import { withQuickGuess } from './code-guess'
 import { withGrowingCode } from './growing-code'
 import { copyCodeTexts } from './preview-clicks'
+import { headingText, mdHeadingId } from './preview-props'
 import { escapeHtml, filterMarkdownHtml } from './sanitize'
 import './preview.css'
 
@@ -21,9 +22,11 @@ export { applyCodeTheme } from './code-themes'
 export { MdCatalog, MdPreview, hljs, mermaid }
 
 interface EditorBus {
+  pools: Record<string, Record<string, unknown[]> | undefined>
   on(editorId: string, listener: { name: string; callback: (...args: never[]) => void }): void
   remove(editorId: string, name: string, callback: (...args: never[]) => void): void
   emit(editorId: string, name: string, ...args: unknown[]): void
+  clear?(editorId: string): void
 }
 const isBus = (v: unknown): v is EditorBus => typeof v === 'object' && v !== null && 'pools' in v
   && ['on', 'remove', 'emit'].every(k => typeof (v as Record<string, unknown>)[k] === 'function')
@@ -33,6 +36,24 @@ const isBus = (v: unknown): v is EditorBus => typeof v === 'object' && v !== nul
  * have no catalogue.
  */
 export const editorBus: EditorBus | undefined = Object.values(editorEvents).find(isBus)
+
+/** The event by which a catalogue hears the headings of the text of its id. */
+export const catalogChanged = 'catalogChanged'
+
+/**
+ * A preview that goes away clears every listener of its id, its catalogue's too: a text of that id drawn
+ * another way next (in blocks again after its source view) never reached the catalogue, which stayed empty.
+ * The catalogue removes its own listener when it goes.
+ */
+if (typeof editorBus?.clear === 'function') {
+  const bus = editorBus
+  const clear = editorBus.clear.bind(bus)
+  bus.clear = editorId => {
+    const kept = bus.pools[editorId]?.[catalogChanged]
+    clear(editorId)
+    if (kept?.length) bus.pools[editorId] = { [catalogChanged]: kept }
+  }
+}
 
 /** Previews whose id starts with this hand their configured parser to the block renderer. */
 export const rendererHostPrefix = 'velk-renderer-host-'
@@ -58,6 +79,23 @@ function footnotes(md: MarkdownIt, { editorId }: { editorId: string }) {
   md.use(footnote)
   const prefix = editorId.replace(/[^\w-]/g, '')
   md.renderer.rules.footnote_anchor_name = (tokens, idx) => `${prefix}-${Number(tokens[idx].meta.id) + 1}`
+}
+
+/**
+ * The preview names only the headings at the top level of the text, though its catalogue lists those in a quote or
+ * a list item too: their entries led nowhere. They are named as the preview names the others, by their place among
+ * all the text's headings.
+ */
+function nestedHeadingIds(md: MarkdownIt) {
+  const draw = md.renderer.rules.heading_open
+  md.renderer.rules.heading_open = (tokens, idx, options, env: { velkHeadings?: number }, self) => {
+    const token = tokens[idx]
+    const index = env.velkHeadings = (env.velkHeadings ?? 0) + 1
+    if (token.map && token.level > 0) {
+      token.attrSet('id', mdHeadingId({ text: headingText(tokens[idx + 1]), level: token.markup.length, index }))
+    }
+    return draw ? draw(tokens, idx, options, env, self) : self.renderToken(tokens, idx, options)
+  }
 }
 
 /**
@@ -135,6 +173,7 @@ config({
       ...plugins,
       { type: 'rawHtml', plugin: rawHtmlFilter, options: {} },
       { type: 'footnote', plugin: footnotes, options: { editorId } },
+      { type: 'nestedHeadingIds', plugin: nestedHeadingIds, options: {} },
     ]
   },
   mermaidConfig: diagramConfig,

@@ -1,4 +1,5 @@
 import { Dark } from 'quasar'
+import type Token from 'markdown-it/lib/token.mjs'
 import { computed, reactive } from 'vue'
 import { useUserPerfsStore } from '../stores/user-perfs'
 
@@ -6,6 +7,11 @@ export interface HeadingInfo {
   text: string
   level: number
   index: number
+}
+
+/** A heading's text as the preview reads it for its id and its catalogue: its words, code and formulas, no markup. */
+export function headingText(inline: Token | undefined): string {
+  return inline?.children?.reduce((all, t) => all + (['text', 'code_inline', 'math_inline'].includes(t.type) ? t.content : ''), '') ?? ''
 }
 
 /** Heading ids read as text, level and place: the first heading, "## Intro", gets "Intro-2-1". */

@@ -243,23 +243,28 @@ describe('a long dialog', () => {
   })
 
   // [how, where the view must end]: going up asks to leave the reply, as scrolling up does
-  it.each<[string, (page: Page) => Promise<void>, 'top' | 'above']>([
+  it.each<[string, (page: Page) => Promise<void>, 'top' | 'above' | 'heading']>([
     ['the top button', page => page.locator('[data-test=scroll-top]').click(), 'top'],
     ['the top key', async page => {
       await list(page).click({ position: { x: 5, y: 5 } })
       await page.keyboard.press('Shift+ArrowUp')
     }, 'top'],
     ['the button one message up', page => page.locator('[data-test=scroll-up]').click(), 'above'],
+    ['its first heading in its heading catalogue', page => page.locator('.message-item[data-status=streaming] [data-test="message-catalog"] .md-editor-catalog-link > span', { hasText: 'Opening' }).click(), 'heading'],
   ])('leaves a reply being streamed for %s, and stops following it', async (_how, goUp, end) => {
-    const pieces = Array.from({ length: 300 }, (_, i) => `piece ${i} `.repeat(3) + (i % 5 === 4 ? '\n\n' : ''))
+    const pieces = ['## Opening\n\n', ...Array.from({ length: 300 }, (_, i) => `piece ${i} `.repeat(3) + (i % 5 === 4 ? '\n\n' : ''))]
     const { context, page } = await sendInLongDialog('leave', 40, 60, { text: pieces, delayMs: 30, hold: true })
     const reply = page.locator('.message-item[data-status=streaming]')
-    await expect.poll(() => reply.innerText(), { timeout: 10_000 }).toContain('piece 20 ')
+    // a heading of the reply is left once the reply has outgrown the view
+    await expect.poll(() => reply.innerText(), { timeout: 10_000 }).toContain(end === 'heading' ? 'piece 150 ' : 'piece 20 ')
     expect(await list(page).getAttribute('data-follow')).toBe('true')
     await goUp(page)
     await expect.poll(() => list(page).getAttribute('data-follow')).toBe('false')
     if (end === 'top') await expect.poll(async () => (await scrollState(page)).top, { timeout: 10_000 }).toBe(0)
-    else await expect.poll(() => fromBottom(page), { timeout: 10_000 }).toBeGreaterThan(1)
+    else if (end === 'heading') {
+      await expect.poll(() => reply.locator('h2', { hasText: 'Opening' }).evaluate(h => Math.abs(Math.round(h.getBoundingClientRect().top
+        - h.closest('[data-test=message-list]')!.getBoundingClientRect().top))), { timeout: 10_000 }).toBeLessThan(5)
+    } else await expect.poll(() => fromBottom(page), { timeout: 10_000 }).toBeGreaterThan(1)
     // a step's smooth scroll and the correction that finishes it run on after the view first moves
     let last = Number.NaN
     await expect.poll(async () => {

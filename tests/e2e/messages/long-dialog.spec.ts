@@ -126,6 +126,69 @@ it('scrolls from a heading catalogue to the heading of its own reply, though an 
   await context.close()
 })
 
+it.each([
+  ['drawn whole', false],
+  ['drawn in blocks as it streams', true],
+])('scrolls from a heading catalogue to a heading in a quote or a list item of a reply %s', async (_, streamed) => {
+  const context = await newAppContext(browser)
+  const paragraphs = (tag: string) => Array.from({ length: 30 }, (_, i) => `${tag} paragraph ${i}\n`).join('\n')
+  const text = ['## Intro', paragraphs('intro'), '> ## Quoted\n>\n> in the quote', paragraphs('quote'),
+    '- ## Listed\n\n  in the list', paragraphs('list'), '## End', paragraphs('end')].join('\n\n')
+  const { page, seeded } = await openMessages(context, async p => {
+    await p.waitForFunction(() => '__velkSession' in window)
+    const session = await p.evaluate(() => (window as unknown as { __velkSession: { id: string } }).__velkSession.id)
+    const reply = streamed ? { status: 'streaming', generatingSession: session } : {}
+    return seedDialog(p, [{
+      type: 'user', contents: [{ type: 'user-message', text: 'Tell me', items: [] }],
+      children: [{ type: 'assistant', ...reply, contents: [{ type: 'assistant-message', text: streamed ? 'Intro' : text }], children: [draft()] }],
+    }])
+  }, { reload: !streamed })
+  const reply = itemOf(page, seeded.ids[1])
+  if (streamed) {
+    await page.evaluate(([id, t]) => (window as unknown as Hooks).__velkMessages.writeText(id, t), [seeded.ids[1], text])
+    await reply.locator('.block-markdown').getByText('end paragraph 29').waitFor()
+  }
+  const headingTop = (heading: string) => reply.locator('[data-test="message-text"] h2', { hasText: heading }).evaluate(h => {
+    const scroller = h.closest('.messages-harness__list')!
+    return Math.round(h.getBoundingClientRect().top - scroller.getBoundingClientRect().top)
+  })
+  for (const heading of ['Listed', 'Quoted', 'End']) {
+    await reply.locator('[data-test="message-catalog"] .md-editor-catalog-link > span', { hasText: heading }).click()
+    await expect.poll(async () => Math.abs(await headingTop(heading))).toBeLessThan(5)
+  }
+  await context.close()
+})
+
+it('keeps the heading catalogue of a reply drawn in blocks after its source view is shown and left', async () => {
+  const context = await newAppContext(browser)
+  const { page, seeded } = await openMessages(context, async p => {
+    await p.waitForFunction(() => '__velkSession' in window)
+    const session = await p.evaluate(() => (window as unknown as { __velkSession: { id: string } }).__velkSession.id)
+    return seedDialog(p, [{
+      type: 'user', contents: [{ type: 'user-message', text: 'Plan it', items: [] }],
+      children: [{ type: 'assistant', status: 'streaming', generatingSession: session, contents: [{ type: 'assistant-message', text: 'Intro' }], children: [draft()] }],
+    }])
+  }, { reload: false })
+  const reply = seeded.ids[1]
+  const item = itemOf(page, reply)
+  await page.evaluate(([id, t]) => (window as unknown as Hooks).__velkMessages.writeText(id, t), [reply, '## Plan\n\nFirst.\n\n## Details\n\nThen.'])
+  await item.getByText('Then.').waitFor()
+  await page.evaluate(id => (window as unknown as { __velkBench: { db: { messages: { update(id: string, c: object): Promise<unknown> } } } })
+    .__velkBench.db.messages.update(id, { status: 'default', generatingSession: null }), reply)
+  const entries = () => item.locator('[data-test="message-catalog"] .md-editor-catalog-link > span').allTextContents()
+  await expect.poll(entries).toEqual(['Plan', 'Details'])
+  const toggleSource = async () => {
+    await item.locator('[data-test="message-more"]').click()
+    await page.locator('[data-test="message-source"]').click()
+  }
+  await toggleSource()
+  await expect.poll(entries).toEqual([])
+  await toggleSource()
+  await item.locator('.block-markdown h2', { hasText: 'Details' }).waitFor()
+  await expect.poll(entries).toEqual(['Plan', 'Details'])
+  await context.close()
+})
+
 it('draws a code block that its quote closed, once a block follows, as a reload draws it', async () => {
   const context = await newAppContext(browser)
   const { page, seeded } = await openMessages(context, async p => {
