@@ -9,7 +9,21 @@ let browser: Browser
 beforeAll(async () => { browser = await launchBrowser() })
 afterAll(async () => { await browser?.close() })
 
-const heavy = ['mermaid', 'katex', 'pdfjs', 'mammoth', 'xlsx', 'mediabunny', 'md-editor', 'highlight.js', 'codemirror']
+// A library is known by its name in a chunk's file name, or else by a text of its own code: most are
+// bundled into chunks named after the module that imports them (KaTeX and mermaid into markdown-libs,
+// CodeMirror into editor, highlight.js into common), whose names tell nothing.
+const heavy: { name: string; text?: string }[] = [
+  { name: 'mermaid', text: 'Syntax error in text' },
+  { name: 'katex', text: 'KaTeX parse error' },
+  { name: 'pdfjs' }, { name: 'mammoth' }, { name: 'xlsx' }, { name: 'mediabunny' }, { name: 'md-editor' },
+  { name: 'highlight.js', text: 'Unknown language:' },
+  { name: 'codemirror', text: 'cm-editor' },
+]
+/** The heavy libraries a built chunk holds. */
+function heavyIn(file: string, code: string): string[] {
+  const name = file.toLowerCase()
+  return heavy.filter(h => name.includes(h.name) || (h.text && code.includes(h.text))).map(h => h.name)
+}
 
 async function firstContentfulPaint(path: string): Promise<{ fcp: number; scripts: string[]; styles: string[] }> {
   const context = await newAppContext(browser)
@@ -45,7 +59,12 @@ it('start-up size and first paint', async () => {
   }, 0) / 1024
   const js = gz(loaded.scripts)
   const css = gz(loaded.styles)
-  const heavyLoaded = loaded.scripts.filter(s => heavy.some(h => s.toLowerCase().includes(h)))
+  const heavyLoaded = loaded.scripts.flatMap(s => {
+    let code = ''
+    try { code = readFileSync(`${outDir}${s}`, 'utf8') } catch { /* counted by its name only */ }
+    const found = heavyIn(s, code)
+    return found.length ? [`${s} (${found.join(', ')})`] : []
+  })
   record('startup', [
     { name: 'start-up JS (gzip)', value: js, unit: 'KiB', against: 'first screen', ...goal(js, '<=', 300) },
     { name: 'start-up CSS (gzip)', value: css, unit: 'KiB', against: 'first screen' },

@@ -41,11 +41,15 @@ export function percentile(values: number[], p: number): number {
 /** Collects main-thread long tasks (over 50 ms) from now until `take` is called. */
 export async function watchLongTasks(page: Page): Promise<() => Promise<number[]>> {
   await page.evaluate(() => {
-    const w = window as unknown as { __longTasks: number[] }
-    w.__longTasks = []
-    new PerformanceObserver(list => {
-      for (const e of list.getEntries()) w.__longTasks.push(e.duration)
-    }).observe({ type: 'longtask', buffered: false })
+    const w = window as unknown as { __longTasks: number[]; __longTaskWatch?: PerformanceObserver }
+    // the watch of an earlier figure on this page would count every task again into this one's list
+    w.__longTaskWatch?.disconnect()
+    const tasks: number[] = []
+    w.__longTasks = tasks
+    w.__longTaskWatch = new PerformanceObserver(list => {
+      for (const e of list.getEntries()) tasks.push(e.duration)
+    })
+    w.__longTaskWatch.observe({ type: 'longtask', buffered: false })
   })
   return () => page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks)
 }
