@@ -49,8 +49,12 @@ export interface ChatReply {
    * stream there until the page shows what it needs, however slow the page.
    */
   beforeEvent?: (sent: number) => unknown
-  /** After this many streamed events, the wire's own error event with this message ends the stream (not Cohere). */
-  streamError?: { after: number; message: string }
+  /**
+   * After this many streamed events, the wire's own error event with this message ends the stream (not Cohere);
+   * with a shape, an event whose data is only {"error": message} ("text") or {"error": {"message": message}} ("message"),
+   * as inference servers write them whatever the wire.
+   */
+  streamError?: { after: number; message: string; shape?: 'text' | 'message' }
   model?: string
 }
 
@@ -449,7 +453,11 @@ function sendError(res: ServerResponse, wire: Wire | undefined, e: ErrorReply) {
 }
 
 /** A failure reported inside a stream that has begun, as each wire reports it. */
-function streamErrorEvent(wire: Wire, message: string): string {
+function streamErrorEvent(wire: Wire, message: string, shape?: 'text' | 'message'): string {
+  if (shape) {
+    const error = { error: shape === 'text' ? message : { message } }
+    return wire === 'ollama' ? json(error) + '\n' : sse(error)
+  }
   switch (wire) {
     case 'openai': return sse({ error: { message, type: 'server_error', code: null, param: null } })
     case 'anthropic': return sse({ type: 'error', error: { type: 'overloaded_error', message } }, 'error')
@@ -468,7 +476,7 @@ async function sendStream(wire: Wire, r: ChatReply, body: Record<string, unknown
   const events = streamEvents(wire, r, body)
   // a held stream stops before the closing events, as a slow model would
   const sent = r.hold ? events.slice(0, events.length - closingEvents(wire, r, body)) : events
-  if (r.streamError) sent.splice(r.streamError.after, Infinity, streamErrorEvent(wire, r.streamError.message))
+  if (r.streamError) sent.splice(r.streamError.after, Infinity, streamErrorEvent(wire, r.streamError.message, r.streamError.shape))
   if (r.endAfter != null) sent.splice(r.endAfter)
   // what was written reaches the client before the connection drops
   const cut = async () => {

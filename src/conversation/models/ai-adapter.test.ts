@@ -523,6 +523,16 @@ describe('failures', () => {
     expect(errorText(error)).toBe('Invalid JSON response')
   })
 
+  // a server may answer a one-shot request with its error and a status that says all went well
+  it.each<[BuiltinProviderName, unknown]>([
+    ['openai-compatible', { error: 'CUDA out of memory' }], ['mistral', { error: 'CUDA out of memory' }],
+    ['groq', { error: { message: 'CUDA out of memory' } }],
+  ])('%s names a one-shot answer that holds only an error (%o) by the server\'s words', async (type, body) => {
+    server.queue({ status: 200, raw: { contentType: 'application/json', text: JSON.stringify(body) } })
+    const error = await generateChat({ model: model(type), messages: hi, settings: noRetry }).catch((e: unknown) => e)
+    expect(errorText(error)).toBe('Invalid JSON response: CUDA out of memory')
+  })
+
   it('reports a missing key with the adapter\'s own error', async () => {
     const error = await generateChat({ model: createChatModel('anthropic', { baseURL: server.url + '/v1' }, 'claude'), messages: hi, settings: noRetry })
       .then(() => new Error('no failure'), (e: unknown) => e as Error)
@@ -541,6 +551,22 @@ describe('an error event inside a stream', () => {
     expect(errorText(error)).toBe('The model runner crashed')
     expect(c.text()).toBe('Half ')
   })
+
+  // inference servers behind the OpenAI-style wire write {"error": "…"} or {"error": {"message": "…"}}, shapes
+  // that fail the adapter's check of the event, which quotes the whole event and all its complaints
+  const openAIStyle: [BuiltinProviderName, number][] = [
+    ['openai-compatible', 2], ['openai', 2], ['azure', 2], ['mistral', 2], ['deepseek', 2], ['groq', 2], ['togetherai', 2],
+    ['openrouter', 2], ['xai', 3],
+  ]
+  it.each(openAIStyle.flatMap(([type, after]) => (['text', 'message'] as const).map(shape => [type, after, shape] as const)))(
+    '%s fails the stream with the server\'s words in an error event of its own shape (after %i events, as a %s)',
+    async (type, after, shape) => {
+      server.queue({ text: ['Half ', 'done'], streamError: { after, message: 'CUDA out of memory', shape } })
+      const c = collect()
+      const error = await streamChat({ model: model(type), messages: hi, settings: noRetry }, c.onEvent).then(() => 'no failure', (e: unknown) => e)
+      expect(errorText(error)).toBe('CUDA out of memory')
+      expect(c.text()).toBe('Half ')
+    })
 })
 
 describe('a stream that ends before the model said it was done', () => {

@@ -1,7 +1,7 @@
 // The one place that talks to the model client library and its provider
 // adapters. Everything else uses the shapes exported here.
 import {
-  APICallError, JSONParseError, RetryError, extractReasoningMiddleware, generateText, isStepCount, jsonSchema, streamText, wrapLanguageModel,
+  APICallError, JSONParseError, RetryError, TypeValidationError, extractReasoningMiddleware, generateText, isStepCount, jsonSchema, streamText, wrapLanguageModel,
   type LanguageModelUsage, type ModelMessage, type StopCondition, type Tool, type ToolSet,
 } from 'ai'
 import type {
@@ -293,11 +293,27 @@ function errorLineMessage(line: string): string | undefined {
   } catch {
     return undefined
   }
+  return errorValueMessage(value)
+}
+
+/** The message of a reply {"error": …}, written as a text or as an object with a message, else undefined. */
+function errorValueMessage(value: unknown): string | undefined {
   const error = value && typeof value === 'object' ? (value as { error?: unknown }).error : undefined
   if (error == null) return undefined
   if (typeof error === 'string') return error
   const message = (error as { message?: unknown }).message
   return typeof message === 'string' ? message : JSON.stringify(error)
+}
+
+/**
+ * An error that a server writes into a stream it has begun, in a shape the adapter does not read
+ * ({"error": "…"}, a message without the fields it wants, or any error at all for Mistral's), fails
+ * the adapter's check of the event, whose text quotes the whole event and every complaint of the
+ * check. The reply fails with the server's own words instead.
+ */
+function streamedServerError(error: unknown): unknown {
+  const message = TypeValidationError.isInstance(error) ? errorValueMessage(error.value) : undefined
+  return message != null ? new Error(message, { cause: error }) : error
 }
 
 const doneLine = /"done"\s*:\s*true/
@@ -698,7 +714,7 @@ export async function streamChat(request: ChatRequest, onEvent: (e: ChatStreamEv
       case 'abort':
         throw abortError(request.abortSignal)
       case 'error':
-        throw p.error
+        throw streamedServerError(p.error)
     }
     const now = performance.now()
     if (now - sliceStart > streamSliceMs) {
@@ -791,6 +807,12 @@ export function errorText(error: unknown): string {
   for (let depth = 0; cause instanceof Error && depth < 3; cause = cause.cause, depth++) {
     // a text that does not parse is quoted whole in its error: a web page where an answer was due, say
     if (JSONParseError.isInstance(cause)) break
+    // so is an answer that is only the server's error, whose words are what tells the user anything
+    const serverMessage = TypeValidationError.isInstance(cause) ? errorValueMessage(cause.value) : undefined
+    if (serverMessage != null) {
+      if (!parts.includes(serverMessage)) parts.push(serverMessage)
+      break
+    }
     const { message } = cause
     if (message && !parts.some(part => part.includes(message))) parts.push(message)
   }

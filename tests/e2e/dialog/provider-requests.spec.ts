@@ -3,7 +3,7 @@ import type { Browser } from 'playwright-core'
 import { launchBrowser } from '../support/browser'
 import { waitForRow } from '../support/idb'
 import { startModelServer, type ModelServer } from '../../stand-ins/model-server'
-import { input, openNewDialog, sendButton, typeDraft, type ItemRow, type MessageRow } from './helpers'
+import { input, items, openNewDialog, sendButton, textOf, typeDraft, type ItemRow, type MessageRow } from './helpers'
 
 let browser: Browser
 let server: ModelServer
@@ -74,6 +74,20 @@ describe('what a failed request shows', () => {
     await expect.poll(() => logged.some(l => l.includes('includes credentials'))).toBe(true)
     expect(logged.filter(l => l.includes('s3cret-pw'))).toEqual([])
     expect(server.generations()).toHaveLength(0)
+    await context.close()
+  })
+
+  it('tells the server\'s own words for an error it wrote into the stream, under the text that came before it', async () => {
+    const { context, page, dialogId } = await openNewDialog(browser, server, {
+      provider: { type: 'mistral', settings: { baseURL: `${server.url}/v1`, apiKey: 'k' } },
+    })
+    server.queue({ text: ['Half ', 'done'], streamError: { after: 2, message: 'CUDA out of memory', shape: 'text' } })
+    await typeDraft(page, dialogId, 'question')
+    await sendButton(page).click()
+    const reply = await waitForRow<MessageRow>(page, 'messages', m => ended(m) && m.status === 'failed')
+    expect({ text: textOf(reply), error: reply.error }).toEqual({ text: 'Half ', error: 'CUDA out of memory' })
+    await expect.poll(() => items(page).nth(1).locator('[data-test=message-error]').innerText()).toBe('CUDA out of memory')
+    await expect.poll(() => items(page).nth(1).locator('[data-test=message-text]').innerText()).toBe('Half')
     await context.close()
   })
 })
