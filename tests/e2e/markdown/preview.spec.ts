@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import { appUrl, launchBrowser, newAppContext, openApp } from '../support/browser'
 import { waitForRow } from '../support/idb'
 import { dialogPath, linearDialog, navigate, seedDialog, type WorkspaceRow } from '../dialog/helpers'
@@ -183,5 +183,107 @@ it.each([
     drawn.push(await picture.textContent() ?? '')
   }
   expect(drawn.map((words, k) => words.includes(dialogWords[order[k]]))).toEqual(order.map(() => true))
+  await context.close()
+})
+
+// Where a block's first and last letters are drawn: at the right edge of its box for a text that starts in a
+// right-to-left script, at the left for one that starts in a left-to-right one. Code and formulas read left to right.
+const bidiText = [
+  'שלום עולם, זו פסקה בעברית.',
+  '',
+  '## כותרת בעברית.',
+  '',
+  '- פריט ברשימה.',
+  '- An English item.',
+  '',
+  '> مرحبا بالعالم.',
+  '',
+  '| עב | bc |',
+  '|---|---|',
+  '| תא בטבלה. | A cell. |',
+  '',
+  '«1» נוסחה $a + b = c$ בתוך המשפט.',
+  '',
+  'An English paragraph with שלום inside.',
+  '',
+  '```js',
+  'const x = 1 // שלום',
+  '```',
+].join('\n')
+
+const bidiLayout = (page: Page, root: string) => page.locator(root).evaluate(root => {
+  const sides = (el: Element) => {
+    const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT)
+    let text = walker.nextNode() as Text | null
+    while (text && !text.data.trim()) text = walker.nextNode() as Text | null
+    const at = (i: number) => {
+      const r = document.createRange()
+      r.setStart(text!, i)
+      r.setEnd(text!, i + 1)
+      return r.getBoundingClientRect()
+    }
+    const first = at(text!.data.search(/\S/))
+    const last = at(text!.data.trimEnd().length - 1)
+    const style = getComputedStyle(el)
+    const box = el.getBoundingClientRect()
+    const left = box.left + parseFloat(style.borderLeftWidth) + parseFloat(style.paddingLeft)
+    const right = box.right - parseFloat(style.borderRightWidth) - parseFloat(style.paddingRight)
+    const side = Math.abs(first.right - right) < 2 ? 'right' : Math.abs(first.left - left) < 2 ? 'left' : 'between'
+    return { side, ends: last.left < first.left ? 'leftwards' : 'rightwards' }
+  }
+  const sideOf = (el: Element) => {
+    const { side, ends } = sides(el)
+    return `${side}, ends ${ends}`
+  }
+  const block = (selector: string) => sideOf(root.querySelector(selector)!)
+  const letters = [...root.querySelectorAll('.katex-html span')].filter(s => !s.children.length && /^[abc]$/.test(s.textContent!))
+    .sort((x, y) => x.getBoundingClientRect().left - y.getBoundingClientRect().left).map(s => s.textContent).join('')
+  return {
+    paragraph: block('p'),
+    heading: block('h2'),
+    items: [...root.querySelectorAll('li')].map(sideOf),
+    quote: block('blockquote p'),
+    cells: [...root.querySelectorAll('th, td')].map(sideOf),
+    formula: letters,
+    formulaSentence: sideOf(root.querySelector('.katex')!.closest('p')!),
+    english: sideOf([...root.querySelectorAll('p')].find(p => p.textContent!.startsWith('An English'))!),
+    // a code line's letters run rightwards whatever its words
+    code: sides(root.querySelector('pre code')!).ends,
+  }
+})
+
+const rtlStart = 'right, ends leftwards'
+const ltrStart = 'left, ends rightwards'
+const bidiExpected = {
+  paragraph: rtlStart,
+  heading: rtlStart,
+  items: [rtlStart, ltrStart],
+  quote: rtlStart,
+  // a head cell is centred as before
+  cells: ['between, ends leftwards', 'between, ends rightwards', rtlStart, ltrStart],
+  formula: 'abc',
+  formulaSentence: rtlStart,
+  english: ltrStart,
+  code: 'rightwards',
+}
+
+it.each([
+  ['drawn whole', false],
+  ['drawn as it grows', true],
+])('draws each block of a text %s in the direction of its own first letter', async (_, grown) => {
+  const context = await newAppContext(browser)
+  const { page } = await openHarness(context)
+  await page.setViewportSize({ width: 900, height: 900 })
+  let root = '[data-test="markdown-preview"]'
+  if (grown) {
+    await page.evaluate(t => (window as unknown as { __velkGrowMarkdown(p: string[], end: boolean): Promise<void> })
+      .__velkGrowMarkdown([t.slice(0, 40), t.slice(40, 200), t.slice(200)], true), bidiText)
+    root = '[data-test="markdown-grown"]'
+  } else {
+    await showMarkdown(page, bidiText)
+  }
+  await page.locator(`${root} .katex`).waitFor()
+  await page.locator(`${root} pre code .hljs-keyword`).waitFor()
+  expect(await bidiLayout(page, root)).toEqual(bidiExpected)
   await context.close()
 })
