@@ -1,3 +1,4 @@
+import { cpus, loadavg } from 'node:os'
 import { afterAll, beforeAll, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser } from '../tests/e2e/support/browser'
@@ -114,6 +115,8 @@ async function send(page: Page, text: string, beforeClick?: () => Promise<unknow
 }
 
 it('streaming a 20,000-token reply', async () => {
+  // the frame rates follow how busy the machine is: its load is put beside them
+  const loadBefore = loadavg()[0]
   const opened = await openFirstRun(browser)
   const { page, workspaceId, assistantId } = opened
   const runs = 5
@@ -223,6 +226,8 @@ it('streaming a 20,000-token reply', async () => {
     { name: `streaming a 1,500-line code block at ${rate} pieces/s: frames per second`, value: codeFps, unit: 'fps',
       against: `${codePieces.length} pieces (${(codePieces.length / rate).toFixed(1)} s at that pace) drawn in ${codeSpan.toFixed(1)} s`,
       ...goal(codeFps, '>=', 55) },
+    { name: 'machine load while streaming (1-minute average, at the end)', value: loadavg()[0], unit: 'runnable',
+      against: `${loadBefore.toFixed(1)} at the start; ${cpus().length} cores` },
   ])
   await opened.context.close()
 })
