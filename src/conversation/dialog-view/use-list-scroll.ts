@@ -112,7 +112,11 @@ export function useListScroll({ scrollEl, virtualList, entries, dialogId, follow
     el.scrollTo({ top: el.scrollHeight, behavior })
   }
 
-  /** The user's own scrolling ends an unfinished scroll to the bottom; a turn of the wheel upwards ends following it. */
+  /**
+   * The user's own scrolling (the pointer, the wheel, a key in the list) ends an unfinished scroll to the bottom;
+   * a turn of the wheel upwards ends following it. A key counts: the scroll to the bottom after a send stays unfinished
+   * for as long as the reply streams, and a move up by a key (a link taken by Enter) would not be read as the user's.
+   */
   function userScrolls(event: Event) {
     stopHolding?.()
     bottomJumps = 0

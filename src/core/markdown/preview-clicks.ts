@@ -4,12 +4,15 @@ export const copyCodeTexts = { text: 'content_copy', successTips: 'check', failT
 /** An element the page adds to drawn Markdown carries this attribute, so that redrawing the block keeps it. */
 export const addedByPage = 'data-added-by-page'
 
-/** Clicks inside drawn Markdown that the page handles itself, for every way of drawing it. */
-export function handlePreviewClick(event: MouseEvent, root: HTMLElement) {
+/**
+ * Clicks inside drawn Markdown that the page handles itself, for every way of drawing it. `drawAll` draws the
+ * parts of the text not drawn yet, where the text is drawn lazily.
+ */
+export function handlePreviewClick(event: MouseEvent, root: HTMLElement, drawAll?: () => Promise<void>) {
   const target = event.target as Element | null
   if (!target?.closest) return
   const anchor = target.closest('a[href^="#"]')
-  if (anchor && root.contains(anchor)) keepAnchorInPage(event, anchor, root)
+  if (anchor && root.contains(anchor)) keepAnchorInPage(event, anchor, root, drawAll)
   const tab = target.closest('.md-editor-codetab-label label[for]')
   if (tab && root.contains(tab)) switchCodeTab(tab as HTMLLabelElement, root)
 }
@@ -17,8 +20,9 @@ export function handlePreviewClick(event: MouseEvent, root: HTMLElement) {
 /**
  * Footnote and heading anchors scroll within the text instead of changing the address: a hash in
  * the address means a command to some pages, and a message must not be able to give one.
+ * Only within the text: heading ids repeat from message to message, and another one's would be the wrong place.
  */
-function keepAnchorInPage(event: MouseEvent, anchor: Element, within: HTMLElement) {
+function keepAnchorInPage(event: MouseEvent, anchor: Element, within: HTMLElement, drawAll?: () => Promise<void>) {
   event.preventDefault()
   const raw = anchor.getAttribute('href')!.slice(1)
   let id = raw
@@ -28,8 +32,20 @@ function keepAnchorInPage(event: MouseEvent, anchor: Element, within: HTMLElemen
     // a stray "%" in a message's own anchor names the element as written
   }
   if (!id) return
-  const target = within.querySelector(`[id="${CSS.escape(id)}"]`) ?? document.getElementById(id)
-  target?.scrollIntoView({ block: 'start', behavior: 'smooth' })
+  const find = () => within.querySelector(`[id="${CSS.escape(id)}"]`)
+  const target = find()
+  if (target) return scrollToAnchor(target, within)
+  void drawAll?.().then(() => {
+    const drawn = find()
+    if (drawn) scrollToAnchor(drawn, within)
+  })
+}
+
+function scrollToAnchor(target: Element, within: HTMLElement) {
+  // at once in a list following a streamed reply: it goes back to the bottom at each piece, before a smooth
+  // scroll has moved it, and would never let the reader leave the reply's end
+  const following = !!within.closest('[data-follow="true"]')
+  target.scrollIntoView({ block: 'start', behavior: following ? 'instant' : 'smooth' })
 }
 
 /** Code tabs keep three radio groups in step; the preview does it with inline handlers, which the sanitiser removes. */

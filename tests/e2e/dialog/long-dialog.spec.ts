@@ -15,6 +15,7 @@ beforeEach(() => server.reset())
 const list = (page: Page) => page.locator('[data-test=message-list]')
 const scrollState = (page: Page) => list(page).evaluate(el => ({ top: el.scrollTop, height: el.scrollHeight, client: el.clientHeight }))
 const fromBottom = async (page: Page) => { const s = await scrollState(page); return s.height - s.client - s.top }
+const linkToOpening = (page: Page) => page.locator('.message-item[data-status=streaming] a[href="#Opening-2-1"]')
 
 /**
  * Counts changes inside the sent message items that stay on screen from now on (items that
@@ -251,8 +252,17 @@ describe('a long dialog', () => {
     }, 'top'],
     ['the button one message up', page => page.locator('[data-test=scroll-up]').click(), 'above'],
     ['its first heading in its heading catalogue', page => page.locator('.message-item[data-status=streaming] [data-test="message-catalog"] .md-editor-catalog-link > span', { hasText: 'Opening' }).click(), 'heading'],
+    // the link moves with every piece: it is clicked where it stands, with the events of a press of the mouse
+    ['a link in it to its first heading, clicked', async page => {
+      for (const type of ['pointerdown', 'mousedown', 'pointerup', 'mouseup', 'click']) await linkToOpening(page).dispatchEvent(type)
+    }, 'heading'],
+    ['a link in it to its first heading, taken by the keyboard', async page => {
+      await linkToOpening(page).focus()
+      await page.keyboard.press('Enter')
+    }, 'heading'],
   ])('leaves a reply being streamed for %s, and stops following it', async (_how, goUp, end) => {
-    const pieces = ['## Opening\n\n', ...Array.from({ length: 300 }, (_, i) => `piece ${i} `.repeat(3) + (i % 5 === 4 ? '\n\n' : ''))]
+    const pieces = ['## Opening\n\n', ...Array.from({ length: 300 }, (_, i) => `piece ${i} `.repeat(3) + (i % 5 === 4 ? '\n\n' : '')
+      + (i === 145 ? 'back to [the opening](#Opening-2-1)\n\n' : ''))]
     const { context, page } = await sendInLongDialog('leave', 40, 60, { text: pieces, delayMs: 30, hold: true })
     const reply = page.locator('.message-item[data-status=streaming]')
     // a heading of the reply is left once the reply has outgrown the view

@@ -159,6 +159,33 @@ it.each([
   await context.close()
 })
 
+it('leads a link in a reply drawn in blocks to its own heading in a block not drawn yet, not to the same heading of another message', async () => {
+  const context = await newAppContext(browser)
+  // the blocks far from the view are drawn as the page is idle: here it never is, and they wait
+  await context.addInitScript(() => { window.requestIdleCallback = () => 0 })
+  const paragraphs = (tag: string, count: number) => Array.from({ length: count }, (_, i) => `${tag} paragraph ${i}`).join('\n\n')
+  const question = `## Intro\n\n${paragraphs('question', 100)}`
+  const text = `## Intro\n\n${paragraphs('reply', 2000)}\n\nBack to [the intro](#Intro-2-1).`
+  const { page, seeded } = await openMessages(context, async p => {
+    await p.waitForFunction(() => '__velkSession' in window)
+    const session = await p.evaluate(() => (window as unknown as { __velkSession: { id: string } }).__velkSession.id)
+    return seedDialog(p, [{
+      type: 'user', contents: [{ type: 'user-message', text: question, items: [] }],
+      children: [{ type: 'assistant', status: 'streaming', generatingSession: session, contents: [{ type: 'assistant-message', text: 'Intro' }], children: [draft()] }],
+    }])
+  }, { reload: false })
+  const reply = itemOf(page, seeded.ids[1])
+  await page.evaluate(([id, t]) => (window as unknown as Hooks).__velkMessages.writeText(id, t), [seeded.ids[1], text])
+  const link = reply.getByRole('link', { name: 'the intro' })
+  await link.waitFor()
+  const heading = reply.locator('.block-markdown h2', { hasText: 'Intro' })
+  expect(await heading.count()).toBe(0)
+  await link.click()
+  await expect.poll(() => heading.evaluate(h => Math.abs(Math.round(h.getBoundingClientRect().top
+    - h.closest('.messages-harness__list')!.getBoundingClientRect().top))), { timeout: 10_000 }).toBeLessThan(5)
+  await context.close()
+})
+
 it('keeps the heading catalogue of a reply drawn in blocks after its source view is shown and left', async () => {
   const context = await newAppContext(browser)
   const { page, seeded } = await openMessages(context, async p => {
