@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { editorCodePaste, enterAction, pastePlan, type EnterAction, type SendKey } from './input-keys'
+import { editorCodePaste, enterAction, onOwnLines, pastePlan, type EnterAction, type SendKey } from './input-keys'
 
 describe('enterAction', () => {
   const none = { ctrlKey: false, shiftKey: false }
@@ -56,6 +56,19 @@ describe('editorCodePaste', () => {
     ['empty editor data', 'a\nb', ''],
   ])('leaves %s to the normal paste', (_name, plain, editor) => {
     expect(editorCodePaste(plain, editor)).toBeNull()
+  })
+})
+
+describe('onOwnLines', () => {
+  const block = '```js\na\nb\n```'
+  it.each([
+    ['an empty field', undefined, undefined, block],
+    ['the start of a line, before a line break', '\n', '\n', block],
+    ['the end of a line of text', ':', undefined, '\n' + block],
+    ['the middle of a line', 'e', ' ', '\n' + block + '\n'],
+    ['the start of a line of text', '\n', 'x', block + '\n'],
+  ])('puts the block at %s on lines of its own', (_name, before, after, placed) => {
+    expect(onOwnLines(block, before, after)).toBe(placed)
   })
 })
 

@@ -56,6 +56,15 @@ export function editorCodePaste(plain: string, editorData: string | undefined | 
   return wrapCodeBlock(text, languagePattern.test(mode) ? mode : '')
 }
 
+/**
+ * A fenced block to be put between the characters around the caret, on lines of its own: after other text on
+ * its line a fence opens no block (the code would show as one line of inline code), and text left after the
+ * closing fence on its line keeps the block open to the end of the message.
+ */
+export function onOwnLines(fenced: string, charBefore: string | undefined, charAfter: string | undefined): string {
+  return (charBefore && charBefore !== '\n' ? '\n' : '') + fenced + (charAfter && charAfter !== '\n' ? '\n' : '')
+}
+
 /** Whether a paste goes into a field of its own (then the page leaves it alone). */
 export function isTextEntry(element: Element | null | undefined): boolean {
   if (!element) return false

@@ -162,6 +162,13 @@ describe('attachments', () => {
     await pasteData(page, { 'text/plain': 'def f():\r\n    return 1\r\n', 'vscode-editor-data': editor('python') })
     await expect.poll(() => input(page).inputValue()).toBe('```python\ndef f():\n    return 1\n\n```')
 
+    // within a line of text the block takes lines of its own, or it would be no block when sent
+    await input(page).fill('see:  below')
+    await input(page).evaluate(field => (field as HTMLTextAreaElement).setSelectionRange(5, 5))
+    await pasteData(page, { 'text/plain': 'a()\nb()', 'vscode-editor-data': editor('javascript') })
+    await expect.poll(() => input(page).inputValue()).toBe('see: \n```javascript\na()\nb()\n```\n below')
+    expect(await input(page).evaluate(field => (field as HTMLTextAreaElement).selectionStart)).toBe('see: \n```javascript\na()\nb()\n```\n'.length)
+
     await input(page).fill('')
     await pasteData(page, { 'text/plain': 'one line', 'vscode-editor-data': editor('python') })
     await pasteData(page, { 'text/plain': '# title\n\ntext', 'vscode-editor-data': editor('markdown') })
@@ -201,10 +208,11 @@ describe('attachments', () => {
     await waitForRow(page, 'messages', (m: { dialogId: string; contents: { text?: string }[] }) => m.dialogId === dialogId && m.contents[0]?.text === fenced)
 
     // a short one is typed, so the field's undo takes it back
+    await page.keyboard.press('Enter')
     await pasteData(page, { 'text/plain': 'a()\nb()', 'vscode-editor-data': JSON.stringify({ version: 1, mode: 'javascript' }) })
-    await expect.poll(() => input(page).inputValue()).toBe(fenced + '```javascript\na()\nb()\n```')
+    await expect.poll(() => input(page).inputValue()).toBe(fenced + '\n```javascript\na()\nb()\n```')
     await page.keyboard.press('Control+z')
-    await expect.poll(() => input(page).inputValue()).toBe(fenced)
+    await expect.poll(() => input(page).inputValue()).toBe(fenced + '\n')
     await context.close()
   })
 })
