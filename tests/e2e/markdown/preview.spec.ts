@@ -257,7 +257,8 @@ const ltrStart = 'left, ends rightwards'
 const bidiExpected = {
   paragraph: rtlStart,
   heading: rtlStart,
-  items: [rtlStart, ltrStart],
+  // beside its mark, at the left: its words still run from the right
+  items: ['between, ends leftwards', ltrStart],
   quote: rtlStart,
   // a head cell is centred as before
   cells: ['between, ends leftwards', 'between, ends rightwards', rtlStart, ltrStart],
@@ -285,5 +286,35 @@ it.each([
   await page.locator(`${root} .katex`).waitFor()
   await page.locator(`${root} pre code .hljs-keyword`).waitFor()
   expect(await bidiLayout(page, root)).toEqual(bidiExpected)
+  await context.close()
+})
+
+// a task's box hangs before its words, where a list's mark stands: words in either direction must not run under it
+it('keeps the box of a task clear of its words, whichever script they start in', async () => {
+  const context = await newAppContext(browser)
+  const { page } = await openHarness(context)
+  await page.setViewportSize({ width: 900, height: 900 })
+  await showMarkdown(page, ['- [ ] مهمة غير منجزة.', '- [x] A task done.', '', 'Between the lists.', '',
+    '- [ ] مهمة أولى.', '', '- [ ] A second task.'].join('\n'))
+  const tasks = await page.locator('[data-test="markdown-preview"]').evaluate(root => [...root.querySelectorAll('.task-list-item')].map(item => {
+    const box = item.querySelector('input')!.getBoundingClientRect()
+    const walker = document.createTreeWalker(item, NodeFilter.SHOW_TEXT)
+    let text = walker.nextNode() as Text | null
+    while (text && !text.data.trim()) text = walker.nextNode() as Text | null
+    const range = document.createRange()
+    const at = text!.data.search(/\S/)
+    range.setStart(text!, at)
+    range.setEnd(text!, at + 1)
+    const letter = range.getBoundingClientRect()
+    // the list's box: its padding holds the hanging box
+    const bounds = item.parentElement!.getBoundingClientRect()
+    return {
+      words: text!.data.trim(),
+      clear: letter.left >= box.right || letter.right <= box.left,
+      inside: letter.left >= bounds.left - 0.5 && letter.right <= bounds.right + 0.5,
+    }
+  }))
+  expect(tasks).toEqual(['مهمة غير منجزة.', 'A task done.', 'مهمة أولى.', 'A second task.']
+    .map(words => ({ words, clear: true, inside: true })))
   await context.close()
 })
