@@ -8,8 +8,7 @@ import { createApp, h } from 'vue'
 import type MarkdownIt from 'markdown-it'
 import type Token from 'markdown-it/lib/token.mjs'
 import morphdom from 'morphdom'
-import { ForgetfulMap } from 'src/core/utils'
-import { MdPreview, applyDiagramTheme, catalogChanged, editorBus, hljs, hostParsers, mermaid, rendererHostPrefix } from './markdown-libs'
+import { MdPreview, applyDiagramTheme, type FormulaEnv, catalogChanged, editorBus, hljs, hostParsers, mermaid, rendererHostPrefix } from './markdown-libs'
 import { drawGrowing, growingCodeLines, linesBox, placeGrownCode, placeGrownLines, type CodeLines } from './growing-code'
 import { closesFence } from './markdown-blocks'
 import { addedByPage } from './preview-clicks'
@@ -45,7 +44,6 @@ export interface BlockRenderer {
 }
 
 interface HeadingEnv { headingBase?: number; headings?: CatalogHeading[] }
-interface CleanEnv { cleaned?: string[] }
 
 /** Heading ids numbered across the blocks of one text, as the preview numbers them across its whole text. */
 function numberHeadings(md: MarkdownIt) {
@@ -60,30 +58,6 @@ function numberHeadings(md: MarkdownIt) {
       token.attrSet('id', mdHeadingId({ text, level, index: (env.headingBase ?? 0) + env.headings.length }))
     }
     return self.renderToken(tokens, idx, options)
-  }
-}
-
-/**
- * Each formula drawn and cleaned once: a growing text draws the same formulas again at each change.
- * The pieces are handed to the cleaner of the whole, which need not walk them again.
- */
-function keepMath(md: MarkdownIt) {
-  const known = new ForgetfulMap<string, string>(1000)
-  for (const rule of ['math_inline', 'math_block']) {
-    const draw = md.renderer.rules[rule]
-    if (!draw) continue
-    md.renderer.rules[rule] = (tokens, idx, options, env: CleanEnv, self) => {
-      const token = tokens[idx]
-      const key = `${rule} ${JSON.stringify(token.attrs)} ${token.content}`
-      let html = known.get(key)
-      if (html === undefined) {
-        html = sanitizePreviewHtml(draw(tokens, idx, options, env, self))
-        // before the math library has loaded a formula is shown as written, and drawn again later
-        if (token.attrGet('data-processed') !== null) known.set(key, html)
-      }
-      ;(env.cleaned ??= []).push(html)
-      return html
-    }
   }
 }
 
@@ -187,7 +161,6 @@ export function blockRenderer(autoFoldThreshold: number, noMermaid: boolean): Bl
     throw new Error('The preview did not hand over its parser')
   }
   numberHeadings(md)
-  keepMath(md)
   const sample = '```ts\nx\n```'
   const drawnSample = md.render(sample, { srcLines: sample.split('\n') })
   // the icons in a code block's head are the editor's own, the same in every block
@@ -196,7 +169,7 @@ export function blockRenderer(autoFoldThreshold: number, noMermaid: boolean): Bl
   const lines = md.options.highlight && drawnSample.includes('md-editor-code-line-numbered') ? growingCodeLines(hljs) : undefined
   const renderer: BlockRenderer = {
     render(text, headingBase, lineBase = 0, final = false) {
-      const env: HeadingEnv & CleanEnv & { srcLines: string[] } = { srcLines: text.split('\n'), headingBase }
+      const env: HeadingEnv & FormulaEnv & { srcLines: string[] } = { srcLines: text.split('\n'), headingBase }
       const tokens = md.parse(text, env)
       shiftLines(tokens, lineBase)
       // growing code keeps the highlighting of lines it drew before, which what follows them may change

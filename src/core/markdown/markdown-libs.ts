@@ -15,7 +15,8 @@ import { withQuickGuess } from './code-guess'
 import { withGrowingCode } from './growing-code'
 import { copyCodeTexts } from './preview-clicks'
 import { headingText, mdHeadingId } from './preview-props'
-import { escapeHtml, filterMarkdownHtml } from './sanitize'
+import { ForgetfulMap } from 'src/core/utils'
+import { escapeHtml, filterMarkdownHtml, noteCleanedPieces, sanitizePreviewHtml } from './sanitize'
 import './preview.css'
 
 export { applyCodeTheme } from './code-themes'
@@ -98,6 +99,43 @@ function nestedHeadingIds(md: MarkdownIt) {
   }
 }
 
+/** What a parse collects: the formulas it drew, each cleaned, in the order they stand in its markup. */
+export interface FormulaEnv { cleaned?: string[] }
+
+const drawnFormulas = new ForgetfulMap<string, string>(2000)
+
+/**
+ * Each formula drawn and cleaned once, alone: the math library's markup is never plain, so a text with one
+ * formula had all its markup walked by the full cleaner, seconds for a reply of many formulas. The pieces
+ * are handed to the cleaner of the whole, which need not walk them again; a growing text draws the same
+ * formulas again at each change.
+ */
+function keepMath(md: MarkdownIt) {
+  for (const rule of ['math_inline', 'math_block']) {
+    const draw = md.renderer.rules[rule]
+    if (!draw) continue
+    md.renderer.rules[rule] = (tokens, idx, options, env: FormulaEnv, self) => {
+      const token = tokens[idx]
+      const key = `${rule} ${JSON.stringify(token.attrs)} ${token.content}`
+      let html = drawnFormulas.get(key)
+      if (html === undefined) {
+        html = sanitizePreviewHtml(draw(tokens, idx, options, env, self))
+        // before the math library has loaded a formula is shown as written, and drawn again later
+        if (token.attrGet('data-processed') !== null) drawnFormulas.set(key, html)
+      }
+      ;(env.cleaned ??= []).push(html)
+      return html
+    }
+  }
+  // a preview gives its cleaner the markup alone, so the pieces are noted beside it
+  const render = md.render.bind(md)
+  md.render = (src, env: FormulaEnv = {}) => {
+    const html = render(src, env)
+    if (env.cleaned?.length) noteCleanedPieces(html, env.cleaned)
+    return html
+  }
+}
+
 /**
  * A formula the math library cannot draw is shown as written. Its own parse errors it draws itself;
  * anything else it throws (a formula nested past its recursion) would leave the whole text undrawn.
@@ -174,6 +212,7 @@ config({
       { type: 'rawHtml', plugin: rawHtmlFilter, options: {} },
       { type: 'footnote', plugin: footnotes, options: { editorId } },
       { type: 'nestedHeadingIds', plugin: nestedHeadingIds, options: {} },
+      { type: 'keepMath', plugin: keepMath, options: {} },
     ]
   },
   mermaidConfig: diagramConfig,

@@ -297,8 +297,20 @@ function cleanPreview(html: string): string {
   return previewPurify.sanitize(html) as string
 }
 
-/** `cleaned`: see `plainMarkup`. */
+// the pieces of the markup a parser drew last that it cleaned as it drew them
+let notedPieces: { html: string; cleaned: readonly string[] } | undefined
+
+/** `cleaned` are pieces of `html`, cleaned whole (see `plainMarkup`), for its cleaning that comes next. */
+export function noteCleanedPieces(html: string, cleaned: readonly string[]): void {
+  notedPieces = { html, cleaned }
+}
+
+/** `cleaned`: see `plainMarkup`; without them, those noted for exactly this markup, if any. */
 export function sanitizePreviewHtml(html: string, cleaned?: readonly string[]): string {
+  if (cleaned === undefined && notedPieces) {
+    if (notedPieces.html === html) cleaned = notedPieces.cleaned
+    notedPieces = undefined
+  }
   return plainMarkup(html, cleaned) ?? cleanPreview(html)
 }
 
