@@ -1,6 +1,7 @@
 import type { UpdateSpec } from 'dexie'
 import { db } from 'src/core/db/database'
 import type { Artifact, Message } from 'src/core/db/records'
+import { joinRun } from 'src/core/utils'
 import { translate } from 'src/core/i18n/translate'
 import { templateEngine } from 'src/core/templates/engine'
 import { parentLinks, treeOf } from 'src/conversation/dialog'
@@ -112,13 +113,7 @@ export function extractArtifact(
   options: ExtractOptions,
   deps: ExtractDeps,
 ): Promise<string | undefined> {
-  const key = JSON.stringify([message.id, text])
-  const running = underWay.get(key)
-  if (running) return running
-  const made = convert(message, text, pattern, options, deps)
-  underWay.set(key, made)
-  void made.catch(() => {}).finally(() => underWay.delete(key))
-  return made
+  return joinRun(underWay, JSON.stringify([message.id, text]), () => convert(message, text, pattern, options, deps))
 }
 
 async function convert(

@@ -1,6 +1,7 @@
 import { Dialog } from 'quasar'
 import { db } from 'src/core/db/database'
 import type { Artifact } from 'src/core/db/records'
+import { joinRun } from 'src/core/utils'
 import { closeStoredArtifact } from './artifact-ops'
 import SaveDialog from './SaveDialog.vue'
 
@@ -23,13 +24,7 @@ const closing = new Map<string, Promise<void>>()
  * The stored row decides, so typing not yet seen by the caller's copy is not missed.
  */
 export function closeArtifact(artifact: Pick<Artifact, 'id'>): Promise<void> {
-  const { id } = artifact
-  const running = closing.get(id)
-  if (running) return running
-  const done = close(id)
-  closing.set(id, done)
-  void done.catch(() => {}).finally(() => closing.delete(id))
-  return done
+  return joinRun(closing, artifact.id, () => close(artifact.id))
 }
 
 async function close(id: string): Promise<void> {
