@@ -41,11 +41,49 @@ function keepAnchorInPage(event: MouseEvent, anchor: Element, within: HTMLElemen
   })
 }
 
-function scrollToAnchor(target: Element, within: HTMLElement) {
+/** Scrolls a place in a text (a heading, a footnote) to the top of the view, for a link and the heading catalogue alike. */
+export function scrollToAnchor(target: Element, within: HTMLElement) {
   // at once in a list following a streamed reply: it goes back to the bottom at each piece, before a smooth
   // scroll has moved it, and would never let the reader leave the reply's end
   const following = !!within.closest('[data-follow="true"]')
   target.scrollIntoView({ block: 'start', behavior: following ? 'instant' : 'smooth' })
+  settleAt(target)
+}
+
+let stopSettling: (() => void) | undefined
+/**
+ * The parts of a long text passed on the way, or coming on screen at the place, are laid out only then, and their
+ * sizes were guesses: a scroll aimed by them stops short or is moved on. Once the view is at rest the place is
+ * brought back to the top, until it stays there; the reader's own scrolling ends this.
+ */
+function settleAt(target: Element) {
+  stopSettling?.()
+  const inputs = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const
+  let id = 0
+  const stop = () => {
+    cancelAnimationFrame(id)
+    for (const type of inputs) window.removeEventListener(type, stop, true)
+    if (stopSettling === stop) stopSettling = undefined
+  }
+  let last = Number.NaN
+  let still = 0
+  let frames = 0
+  const check = () => {
+    if (!target.isConnected || ++frames > 600) return stop()
+    const top = target.getBoundingClientRect().top
+    if (Math.abs(top - last) > 0.5) still = 0
+    else if (++still === 5) {
+      target.scrollIntoView({ block: 'start', behavior: 'instant' })
+      // where it cannot go higher (near the end of the list) the place stays where it is
+      if (Math.abs(target.getBoundingClientRect().top - top) <= 0.5) return stop()
+      still = 0
+    }
+    last = target.getBoundingClientRect().top
+    id = requestAnimationFrame(check)
+  }
+  stopSettling = stop
+  for (const type of inputs) window.addEventListener(type, stop, true)
+  id = requestAnimationFrame(check)
 }
 
 /** Code tabs keep three radio groups in step; the preview does it with inline handlers, which the sanitiser removes. */

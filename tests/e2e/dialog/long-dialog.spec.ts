@@ -4,7 +4,7 @@ import { appUrl, launchBrowser } from '../support/browser'
 import { waitForRow } from '../support/idb'
 import { focusTrail } from '../support/keys'
 import { startModelServer, type ChatReply, type ModelServer } from '../../stand-ins/model-server'
-import { dialogPath, input, items, linearDialog, listAtRest, navigate, openNewDialog, seedDialog, textOf, topMessage, type MessageRow } from './helpers'
+import { dialogPath, input, items, linearDialog, listAtRest, navigate, openNewDialog, scrollToRest, seedDialog, textOf, topMessage, type MessageRow } from './helpers'
 
 let browser: Browser
 let server: ModelServer
@@ -289,6 +289,29 @@ describe('a long dialog', () => {
     expect(Math.abs((await scrollState(page)).top - left.top)).toBeLessThan(2)
     expect(await list(page).getAttribute('data-follow')).toBe('false')
     await page.locator('[data-test=send-btn]').click()
+    await context.close()
+  })
+
+  // the parts of the reply between the link and the heading are laid out only as they come on screen, and
+  // their sizes are guessed till then: lists and code blocks that the guess takes for smaller than they are
+  it.each<[string, (page: Page) => Promise<void>]>([
+    ['a link in it', page => page.locator('.message-item[data-status=default] a[href="#Middle-2-2"]').click()],
+    ['its heading catalogue', page => page.locator('.message-item[data-status=default] [data-test="message-catalog"] .md-editor-catalog-link > span', { hasText: 'Middle' }).click()],
+  ])('brings a heading in the middle of a long reply just drawn to the top of the view by %s', async (_how, jump) => {
+    const parts = (n: number) => Array.from({ length: n }, (_, i) => [`- item ${i}\n- second\n- third`,
+      `paragraph ${i} ${'word '.repeat(90)}`, '```js\nconst a = 1\nconst b = 2\n```'][i % 3]).join('\n\n')
+    const text = `## Start\n\nOn to [the middle](#Middle-2-2).\n\n${parts(80)}\n\n## Middle\n\n${parts(80)}\n\n## End\n\n${parts(10)}`
+    const { context, page } = await sendInLongDialog('middle', 10, 200, { text: text.match(/[^]{1,200}/g)!, delayMs: 5 })
+    const link = page.locator('.message-item[data-status=default] a[href="#Middle-2-2"]')
+    await link.waitFor({ timeout: 30_000 })
+    await scrollToRest(link)
+    await listAtRest(page)
+    await jump(page)
+    const middle = page.locator('.message-item[data-status=default] h2', { hasText: 'Middle' })
+    const fromTop = () => middle.evaluate(h => Math.round(h.getBoundingClientRect().top - h.closest('[data-test=message-list]')!.getBoundingClientRect().top))
+    await expect.poll(async () => Math.abs(await fromTop()), { timeout: 10_000 }).toBeLessThan(3)
+    await listAtRest(page)
+    expect(Math.abs(await fromTop())).toBeLessThan(3)
     await context.close()
   })
 
