@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, CDPSession, Locator, Page } from 'playwright-core'
 import { launchBrowser, openApp } from '../support/browser'
+import { shotPixels } from '../support/pixels'
 import { startModelServer, type ModelServer } from '../../stand-ins/model-server'
 import { dialogPath, input, messages, openNewDialog, textOf, typeDraft } from './helpers'
 
@@ -67,31 +68,20 @@ describe('the draft typed in two tabs', () => {
 
 /** For each line of the field, where its ink begins and ends, as parts of the field's width from its left edge. */
 async function inkOfLines(field: Locator, lines: number) {
-  const shot = (await field.screenshot({ caret: 'hide' })).toString('base64')
-  return field.page().evaluate(async ({ shot, lines }) => {
-    const picture = new Image()
-    picture.src = `data:image/png;base64,${shot}`
-    await picture.decode()
-    const canvas = document.createElement('canvas')
-    canvas.width = picture.width
-    canvas.height = picture.height
-    const context = canvas.getContext('2d')!
-    context.drawImage(picture, 0, 0)
-    const { data } = context.getImageData(0, 0, canvas.width, canvas.height)
-    const inked: number[][] = []
-    for (let y = 0; y < canvas.height; y++) {
-      for (let x = 0; x < canvas.width; x++) {
-        const i = (y * canvas.width + x) * 4
-        if (data[i] + data[i + 1] + data[i + 2] < 300) inked.push([x, y])
-      }
+  const { width, height, at } = await shotPixels(field.page(), await field.screenshot({ caret: 'hide' }))
+  const inked: number[][] = []
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const [r, g, b] = at(x, y)
+      if (r + g + b < 300) inked.push([x, y])
     }
-    const top = Math.min(...inked.map(p => p[1]))
-    const height = (Math.max(...inked.map(p => p[1])) + 1 - top) / lines
-    return Array.from({ length: lines }, (_, line) => {
-      const xs = inked.filter(p => Math.floor((p[1] - top) / height) === line).map(p => p[0])
-      return [Math.min(...xs) / canvas.width, (Math.max(...xs) + 1) / canvas.width]
-    })
-  }, { shot, lines })
+  }
+  const top = Math.min(...inked.map(p => p[1]))
+  const lineHeight = (Math.max(...inked.map(p => p[1])) + 1 - top) / lines
+  return Array.from({ length: lines }, (_, line) => {
+    const xs = inked.filter(p => Math.floor((p[1] - top) / lineHeight) === line).map(p => p[0])
+    return [Math.min(...xs) / width, (Math.max(...xs) + 1) / width]
+  })
 }
 
 it('draws each line of the draft in the direction of its own first letter', async () => {

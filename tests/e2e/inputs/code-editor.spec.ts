@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchBrowser, newAppContext, openApp } from '../support/browser'
+import { shotPixels } from '../support/pixels'
 
 let browser: Browser
 beforeAll(async () => { browser = await launchBrowser() })
@@ -117,18 +118,8 @@ describe('code editor colours', () => {
 
   /** The colours the page shows at these points. */
   async function pixelsAt(page: Page, points: [number, number][]): Promise<number[][]> {
-    const shot = (await page.screenshot()).toString('base64')
-    return page.evaluate(async ({ shot, points }) => {
-      const img = new Image()
-      img.src = `data:image/png;base64,${shot}`
-      await img.decode()
-      const canvas = document.createElement('canvas')
-      canvas.width = img.width
-      canvas.height = img.height
-      const ctx = canvas.getContext('2d')!
-      ctx.drawImage(img, 0, 0)
-      return points.map(([x, y]) => [...ctx.getImageData(x, y, 1, 1).data.slice(0, 3)])
-    }, { shot, points })
+    const pixels = await shotPixels(page, await page.screenshot())
+    return points.map(([x, y]) => pixels.at(x, y))
   }
 
   it.each([['light', false], ['dark', true]] as const)('draws gutter, cursor and selection in the code theme in %s mode', async (scheme, dark) => {
