@@ -78,15 +78,6 @@ function credentialFreeFailure(error: unknown): unknown {
   return masked
 }
 
-function hasCredentials(url: string): boolean {
-  try {
-    const parsed = new URL(url)
-    return !!(parsed.username || parsed.password)
-  } catch {
-    return false
-  }
-}
-
 // A base address without a scheme would be resolved against the page's own origin,
 // sending the key there; such requests never leave.
 function guardedFetch(fetchFn: FetchFunction, rewriteBody?: (body: string) => string): FetchFunction {
@@ -98,8 +89,7 @@ function guardedFetch(fetchFn: FetchFunction, rewriteBody?: (body: string) => st
     }
     if (rewriteBody && typeof init?.body === 'string') init = { ...init, body: rewriteBody(init.body) }
     const body = init?.body
-    const sent = hasCredentials(url) ? fetchFn(input, init).catch((e: unknown) => { throw credentialFreeFailure(e) }) : fetchFn(input, init)
-    return sent.then(withLighterStream).then(response => withoutOddOneShotUsage(response, body, url))
+    return fetchFn(input, init).catch((e: unknown) => { throw credentialFreeFailure(e) }).then(withLighterStream).then(response => withoutOddOneShotUsage(response, body, url))
   }
 }
 
